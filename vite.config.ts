@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+
+export default defineConfig({
+  plugins: [react()],
+  resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: {
+    // Android System WebView 120+ (Capacitor 8's floor is lower; we target what the bundle uses).
+    target: ['chrome120'],
+    outDir: 'dist',
+    rollupOptions: {
+      // Ionic's component modules register custom elements only when imported; marking them
+      // side-effect free lets the bundler drop the ones no screen uses.
+      treeshake: {
+        moduleSideEffects: (id) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+    },
+  },
+  worker: { format: 'es' },
+  server: { proxy: { '/api': 'http://127.0.0.1:8787' } },
+});

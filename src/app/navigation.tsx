@@ -1,0 +1,322 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { IonAlert, IonModal, IonToast } from '@ionic/react';
+import { platform } from '#/platform/index.ts';
+
+/**
+ * One imperative stack above the shell. Screens, full-screen dialogs, bottom sheets and
+ * dialogs are all layers that resolve with a value when they close, so callers simply await a
+ * login or a chosen state. Back (Android button or browser back) closes the top layer.
+ */
+
+export interface DialogButton<T> {
+  text: string;
+  value: T;
+  /** "cancel" buttons are laid out first; "destructive" ones are painted red and filled. */
+  role?: 'cancel' | 'destructive';
+}
+
+export interface DialogOptions<T> {
+  title: string;
+  message: string;
+  buttons: DialogButton<T>[];
+}
+
+export interface SnackOptions {
+  /** Milliseconds; 4 s unless told otherwise. */
+  duration?: number;
+  action?: { label: string; onTap: () => void };
+}
+
+export interface SheetOptions {
+  /** Fraction of the screen height the sheet opens at (0..1); absent fits the content. */
+  height?: number;
+}
+
+export interface Navigator {
+  push<T = unknown>(screen: ReactNode, opts?: { dialog?: boolean }): Promise<T | undefined>;
+  /** Closes the top screen with a result. */
+  pop(result?: unknown): void;
+  replace<T = unknown>(screen: ReactNode): Promise<T | undefined>;
+  popToRoot(): void;
+  showSheet<T = unknown>(sheet: ReactNode, opts?: SheetOptions): Promise<T | undefined>;
+  showDialog<T>(opts: DialogOptions<T>): Promise<T | undefined>;
+  snack(message: string, opts?: SnackOptions): void;
+  /** Runs the back action as the hardware button would; true when something was closed. */
+  back(): boolean;
+}
+
+/** What a layer knows about itself: when it closes, and how to close it with a value. */
+export interface LayerHandle {
+  /** Fires when the layer has closed; work finishing later must not touch state. */
+  signal: AbortSignal;
+  close(result?: unknown): void;
+  /** A screen may refuse the back action (return false from the guard). */
+  setBackGuard(guard: (() => boolean) | undefined): void;
+}
+
+type LayerKind = 'screen' | 'dialog' | 'sheet' | 'alert';
+
+interface Layer {
+  id: number;
+  kind: LayerKind;
+  node?: ReactNode;
+  sheet?: SheetOptions;
+  alert?: DialogOptions<unknown>;
+  open: boolean;
+  result?: unknown;
+  resolve: (v: unknown) => void;
+  ctl: AbortController;
+  guard?: () => boolean;
+}
+
+const NavContext = createContext<Navigator | null>(null);
+const LayerContext = createContext<LayerHandle | null>(null);
+
+export function useNav(): Navigator {
+  const nav = useContext(NavContext);
+  if (!nav) throw new Error('useNav outside NavigatorHost');
+  return nav;
+}
+
+/** The layer (screen, sheet or dialog page) this component is drawn in. */
+export function useLayer(): LayerHandle {
+  const layer = useContext(LayerContext);
+  if (!layer) throw new Error('useLayer outside a pushed screen or sheet');
+  return layer;
+}
+
+/** A signal that fires when the component's own layer closes, or when it unmounts. */
+export function useStillShown(): AbortSignal {
+  const layer = useContext(LayerContext);
+  const [ctl, setCtl] = useState(() => new AbortController());
+  useEffect(() => {
+    // A remount (React's strict double effects) needs a fresh, unfired controller.
+    if (ctl.signal.aborted) setCtl(new AbortController());
+    return () => ctl.abort();
+  }, [ctl]);
+  return useMemo(
+    () => (layer ? AbortSignal.any([layer.signal, ctl.signal]) : ctl.signal),
+    [layer, ctl],
+  );
+}
+
+let nextId = 1;
+
+interface Snack {
+  id: number;
+  message: string;
+  opts: SnackOptions;
+}
+
+export function NavigatorHost({ root }: { root: ReactNode }) {
+  const [layers, setLayers] = useState<Layer[]>([]);
+  const layersRef = useRef<Layer[]>([]);
+  const [snack, setSnack] = useState<Snack | undefined>();
+
+  const commit = useCallback((next: Layer[]) => {
+    layersRef.current = next;
+    setLayers(next);
+  }, []);
+
+  const finish = useCallback(
+    (id: number) => {
+      const layer = layersRef.current.find((l) => l.id === id);
+      if (!layer) return;
+      commit(layersRef.current.filter((l) => l.id !== id));
+      layer.ctl.abort();
+      layer.resolve(layer.result);
+    },
+    [commit],
+  );
+
+  /** Screens go at once; sheets and alerts first animate out, then finish on dismiss. */
+  const close = useCallback(
+    (id: number, result?: unknown) => {
+      const layer = layersRef.current.find((l) => l.id === id);
+      if (!layer || !layer.open) return;
+      layer.result = result;
+      if (layer.kind === 'screen' || layer.kind === 'dialog') {
+        finish(id);
+      } else {
+        commit(layersRef.current.map((l) => (l.id === id ? { ...l, open: false } : l)));
+      }
+    },
+    [commit, finish],
+  );
+
+  const open = useCallback(
+    (kind: LayerKind, extra: Partial<Layer>): Promise<unknown> =>
+      new Promise((resolve) => {
+        const layer: Layer = {
+          id: nextId++,
+          kind,
+          open: true,
+          resolve,
+          ctl: new AbortController(),
+          ...extra,
+        };
+        commit([...layersRef.current, layer]);
+      }),
+    [commit],
+  );
+
+  const nav = useMemo<Navigator>(() => {
+    const topScreen = () =>
+      [...layersRef.current].reverse().find((l) => l.kind === 'screen' || l.kind === 'dialog');
+    return {
+      push: <T,>(node: ReactNode, opts?: { dialog?: boolean }) =>
+        open(opts?.dialog ? 'dialog' : 'screen', { node }) as Promise<T | undefined>,
+      pop: (result) => {
+        const top = topScreen();
+        if (top) close(top.id, result);
+      },
+      replace: <T,>(node: ReactNode) => {
+        const top = topScreen();
+        const p = open('screen', { node }) as Promise<T | undefined>;
+        if (top) close(top.id);
+        return p;
+      },
+      popToRoot: () => {
+        for (const l of [...layersRef.current].reverse()) close(l.id);
+      },
+      showSheet: <T,>(node: ReactNode, sheet?: SheetOptions) =>
+        open('sheet', { node, sheet: sheet ?? {} }) as Promise<T | undefined>,
+      showDialog: <T,>(alert: DialogOptions<T>) =>
+        open('alert', { alert: alert as DialogOptions<unknown> }) as Promise<T | undefined>,
+      snack: (message, opts = {}) => setSnack({ id: nextId++, message, opts }),
+      back: () => {
+        const top = [...layersRef.current].reverse().find((l) => l.open);
+        if (!top) return false;
+        if (top.guard && !top.guard()) return true;
+        close(top.id);
+        return true;
+      },
+    };
+  }, [open, close]);
+
+  useEffect(
+    () =>
+      platform.app.onBack(() => {
+        if (!nav.back()) platform.app.exit();
+      }),
+    [nav],
+  );
+
+  useEffect(() => () => layersRef.current.forEach((l) => l.ctl.abort()), []);
+
+  const handles = useRef(new Map<number, LayerHandle>());
+  const handleFor = (layer: Layer): LayerHandle => {
+    let h = handles.current.get(layer.id);
+    if (!h) {
+      const id = layer.id;
+      h = {
+        signal: layer.ctl.signal,
+        close: (result) => close(id, result),
+        setBackGuard: (guard) => {
+          const l = layersRef.current.find((x) => x.id === id);
+          if (l) l.guard = guard;
+        },
+      };
+      handles.current.set(id, h);
+      layer.ctl.signal.addEventListener('abort', () => handles.current.delete(id));
+    }
+    return h;
+  };
+
+  return (
+    <NavContext.Provider value={nav}>
+      <div className="ks-root-layer" aria-hidden={layers.some((l) => l.kind !== 'sheet' && l.kind !== 'alert') || undefined}>
+        {root}
+      </div>
+      {layers.map((layer, i) => {
+        const handle = handleFor(layer);
+        if (layer.kind === 'screen' || layer.kind === 'dialog') {
+          const covered = layers.slice(i + 1).some((l) => l.kind === 'screen' || l.kind === 'dialog');
+          return (
+            <LayerContext.Provider key={layer.id} value={handle}>
+              <div
+                className={`ion-page ks-layer ks-layer-${layer.kind}`}
+                style={{ zIndex: 10 + i }}
+                aria-hidden={covered || undefined}
+              >
+                {layer.node}
+              </div>
+            </LayerContext.Provider>
+          );
+        }
+        if (layer.kind === 'sheet') {
+          const h = layer.sheet?.height;
+          return (
+            <LayerContext.Provider key={layer.id} value={handle}>
+              <IonModal
+                isOpen={layer.open}
+                className={h ? 'ks-sheet' : 'ks-sheet ks-sheet-auto'}
+                breakpoints={[0, h ?? 1]}
+                initialBreakpoint={h ?? 1}
+                handle
+                onWillDismiss={() => {
+                  const l = layersRef.current.find((x) => x.id === layer.id);
+                  if (l) l.open = false;
+                }}
+                onDidDismiss={() => finish(layer.id)}
+              >
+                <div
+                  className="ks-sheet-body"
+                  style={h ? { height: `${Math.round(h * 100)}%` } : undefined}
+                >
+                  {layer.node}
+                </div>
+              </IonModal>
+            </LayerContext.Provider>
+          );
+        }
+        const a = layer.alert!;
+        return (
+          <IonAlert
+            key={layer.id}
+            isOpen={layer.open}
+            header={a.title}
+            message={a.message}
+            cssClass="ks-dialog"
+            buttons={a.buttons.map((b) => ({
+              text: b.text,
+              role: b.role === 'cancel' ? 'cancel' : undefined,
+              cssClass: b.role === 'destructive' ? 'ks-dialog-destructive' : undefined,
+              handler: () => {
+                layer.result = b.value;
+              },
+            }))}
+            onWillDismiss={() => {
+              const l = layersRef.current.find((x) => x.id === layer.id);
+              if (l) l.open = false;
+            }}
+            onDidDismiss={() => finish(layer.id)}
+          />
+        );
+      })}
+      <IonToast
+        key={snack?.id}
+        isOpen={snack !== undefined}
+        message={snack?.message}
+        duration={snack?.opts.duration ?? 4000}
+        position="bottom"
+        cssClass="ks-snack"
+        buttons={
+          snack?.opts.action
+            ? [{ text: snack.opts.action.label, handler: snack.opts.action.onTap }]
+            : undefined
+        }
+        onDidDismiss={() => setSnack((s) => (s && snack && s.id === snack.id ? undefined : s))}
+      />
+    </NavContext.Provider>
+  );
+}

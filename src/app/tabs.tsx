@@ -1,0 +1,5 @@
+import type { ReactNode } from 'react';
+import type { ShellActions } from './HomeShell.tsx';
+
+/** The real tab screens by index; a tab missing here shows only its title. */
+export const appTabs: Partial<Record<number, (actions: ShellActions) => ReactNode>> = {};

@@ -1,0 +1,208 @@
+import { config } from '#/config.ts';
+import { isMap, type JsonMap } from '#/models/json.ts';
+import type { AuthState } from './auth-state.ts';
+
+/** A failure with a sentence ready for the customer; its text form is the sentence alone. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The server broke the contract (a non-text `error` or `token`); screens show their own text. */
+export class MalformedAnswer extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MalformedAnswer';
+  }
+}
+
+export const Msg = {
+  slow: 'The connection is slow. Please try again.',
+  offline: 'No internet connection. Please check and try again.',
+  relogin: 'Please log in again.',
+  generic: 'Something went wrong. Please try again.',
+  uploadFailed: 'Upload failed. Please try again.',
+  uploadSlow: 'The upload is slow. Please try again.',
+  loginFailed: 'Login failed. Please try again.',
+} as const;
+
+const SEND_LIMIT_MS = 20_000;
+const UPLOAD_LIMIT_MS = 90_000;
+
+/** A file the customer picked: browsers have no paths, so a name plus a way to get the bytes. */
+export interface PickedFile {
+  name: string;
+  read(): Promise<Blob>;
+}
+
+export interface ApiClientOptions {
+  baseUrl?: string;
+  fetch?: typeof fetch;
+}
+
+class TimedOut extends Error {}
+
+function decodeStrict(bytes: ArrayBuffer): unknown {
+  const textBody = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  return JSON.parse(textBody);
+}
+
+function errorText(map: JsonMap): string | undefined {
+  const e = map.error;
+  if (e === undefined || e === null) return undefined;
+  if (typeof e !== 'string') throw new MalformedAnswer('"error" is not text');
+  return e;
+}
+
+export class ApiClient {
+  readonly auth: AuthState;
+  private readonly base: string;
+  private readonly http: typeof fetch;
+
+  constructor(auth: AuthState, opts: ApiClientOptions = {}) {
+    this.auth = auth;
+    this.base = (opts.baseUrl ?? config.apiBase).replace(/\/+$/, '');
+    this.http = opts.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  uri(path: string): URL {
+    const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost';
+    return new URL(this.base + path, this.base ? undefined : origin);
+  }
+
+  async send(method: 'GET' | 'POST', path: string, body?: JsonMap, authed = false): Promise<JsonMap> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const token = this.auth.token;
+    if (authed && token) headers.Authorization = `Bearer ${token}`;
+
+    const ctl = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      ctl.abort(new TimedOut());
+    }, SEND_LIMIT_MS);
+    let status: number;
+    let bytes: ArrayBuffer;
+    try {
+      const res = await this.http(this.uri(path), {
+        method,
+        headers,
+        body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+        signal: ctl.signal,
+      });
+      status = res.status;
+      bytes = await res.arrayBuffer();
+    } catch {
+      throw new ApiException(timedOut ? Msg.slow : Msg.offline);
+    } finally {
+      clearTimeout(timer);
+    }
+
+    let map: JsonMap = {};
+    try {
+      const decoded = decodeStrict(bytes);
+      if (isMap(decoded)) map = decoded;
+    } catch {
+      // Empty or undecodable bodies read as an empty answer; the status decides.
+    }
+
+    if (status === 401 && authed) {
+      await this.auth.clear();
+      throw new ApiException(Msg.relogin);
+    }
+    if (status >= 200 && status <= 299) return map;
+    throw new ApiException(errorText(map) ?? Msg.generic);
+  }
+
+  getAuthed(path: string): Promise<JsonMap> {
+    return this.send('GET', path, undefined, true);
+  }
+
+  postAuthed(path: string, body?: JsonMap): Promise<JsonMap> {
+    return this.send('POST', path, body, true);
+  }
+
+  async uploadFile(file: PickedFile): Promise<JsonMap> {
+    const ctl = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      ctl.abort(new TimedOut());
+    }, UPLOAD_LIMIT_MS);
+    let res: Response;
+    try {
+      const blob = await file.read();
+      const form = new FormData();
+      const name = file.name.split(/[\\/]/).pop() || 'file';
+      form.append('file', new Blob([blob], { type: 'application/octet-stream' }), name);
+      res = await this.http(this.uri('/api/app/uploads'), {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${this.auth.token ?? ''}` },
+        body: form,
+        signal: ctl.signal,
+      });
+    } catch {
+      throw new ApiException(timedOut ? Msg.uploadSlow : Msg.offline);
+    } finally {
+      // Only the head of the answer is time-limited; the body may take as long as it takes.
+      clearTimeout(timer);
+    }
+
+    let map: JsonMap;
+    try {
+      const decoded = decodeStrict(await res.arrayBuffer());
+      map = isMap(decoded) ? decoded : {};
+    } catch {
+      // A proxy's HTML page means the upload never reached us.
+      throw new ApiException(Msg.offline);
+    }
+    if (res.status === 401) {
+      await this.auth.clear();
+      throw new ApiException(Msg.relogin);
+    }
+    if (res.status >= 200 && res.status <= 299) return map;
+    throw new ApiException(errorText(map) ?? Msg.uploadFailed);
+  }
+
+  requestOtp(phone: string, email: string): Promise<JsonMap> {
+    const body: JsonMap = { phone };
+    if (email !== '') body.email = email;
+    return this.send('POST', '/api/app/otp/request', body);
+  }
+
+  async verifyOtp(phone: string, code: string): Promise<void> {
+    const answer = await this.send('POST', '/api/app/otp/verify', {
+      phone,
+      code,
+      device: 'android',
+    });
+    const token = answer.token;
+    if (token !== undefined && token !== null && typeof token !== 'string') {
+      throw new MalformedAnswer('"token" is not text');
+    }
+    if (typeof token === 'string' && token !== '') {
+      await this.auth.setToken(token);
+      return;
+    }
+    throw new ApiException(Msg.loginFailed);
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.send('POST', '/api/app/logout', {}, true);
+    } catch {
+      // Logging out on the phone must work without the server.
+    }
+    await this.auth.clear();
+  }
+
+  async deleteAccount(): Promise<void> {
+    await this.send('POST', '/api/app/account/delete', {}, true);
+    await this.auth.clear();
+  }
+}

@@ -1,0 +1,22 @@
+/** The small observable base shared by the app's long-lived models. */
+export class Observable {
+  private listeners = new Set<() => void>();
+  private version = 0;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Changes on every notify, so `useSyncExternalStore` sees each change. */
+  getVersion = (): number => this.version;
+
+  protected notify(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+}

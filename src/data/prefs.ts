@@ -1,0 +1,63 @@
+import { platform } from '#/platform/index.ts';
+
+const K = {
+  address: 'ks_last_address',
+  state: 'ks_state',
+  themeMode: 'ks_theme_mode',
+  pushToken: 'ks_push_token',
+  opens: 'ks_opens',
+} as const;
+
+export type Address = Record<string, string>;
+
+function textForm(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return v === null ? 'null' : JSON.stringify(v);
+}
+
+/** Small plain settings kept on the phone. */
+export const Prefs = {
+  /** Forgiving: anything unreadable is an empty address, and numbers come back as text. */
+  async address(): Promise<Address> {
+    const raw = await platform.preferences.get(K.address);
+    if (raw === null) return {};
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw);
+    } catch {
+      return {};
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+    const out: Address = {};
+    for (const [k, v] of Object.entries(parsed)) out[k] = textForm(v);
+    return out;
+  },
+  async setAddress(map: Address): Promise<void> {
+    await platform.preferences.set(K.address, JSON.stringify(map));
+  },
+  async state(): Promise<string> {
+    return (await platform.preferences.get(K.state)) ?? '';
+  },
+  async setState(name: string): Promise<void> {
+    await platform.preferences.set(K.state, name);
+  },
+  async themeMode(): Promise<string> {
+    return (await platform.preferences.get(K.themeMode)) ?? 'system';
+  },
+  async setThemeMode(mode: string): Promise<void> {
+    await platform.preferences.set(K.themeMode, mode);
+  },
+  async pushToken(): Promise<string | undefined> {
+    return (await platform.preferences.get(K.pushToken)) ?? undefined;
+  },
+  async setPushToken(token: string): Promise<void> {
+    await platform.preferences.set(K.pushToken, token);
+  },
+  async bumpOpens(): Promise<number> {
+    const raw = await platform.preferences.get(K.opens);
+    const n = raw !== null && /^\d+$/.test(raw) ? Number(raw) : 0;
+    await platform.preferences.set(K.opens, String(n + 1));
+    return n + 1;
+  },
+};

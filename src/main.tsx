@@ -1,0 +1,22 @@
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import '#/theme/fonts.ts';
+import '#/theme/theme.css';
+import '#/app/app.css';
+import { PushService } from '#/data/push.ts';
+import { CustomerApp } from '#/app/CustomerApp.tsx';
+import { appTabs } from '#/app/tabs.tsx';
+
+async function main() {
+  // Back is ours: the navigation stack decides what the Android button closes.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
+  await PushService.instance.init();
+  createRoot(document.getElementById('root')!).render(<CustomerApp tabs={appTabs} />);
+}
+
+void main();

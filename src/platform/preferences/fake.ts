@@ -1,0 +1,14 @@
+import type { PreferenceStore } from './types.ts';
+
+export class MemoryPreferences implements PreferenceStore {
+  readonly data = new Map<string, string>();
+  async get(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  async remove(key: string) {
+    this.data.delete(key);
+  }
+}

@@ -1,0 +1,14 @@
+import { Preferences } from '@capacitor/preferences';
+import type { PreferenceStore } from './types.ts';
+
+export const nativePreferences: PreferenceStore = {
+  async get(key) {
+    return (await Preferences.get({ key })).value;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
+};

@@ -1,0 +1,83 @@
+import type { SecureStore } from './types.ts';
+
+/**
+ * The browser has no keystore, so secrets are sealed with AES-GCM under a key that WebCrypto
+ * creates as non-extractable and IndexedDB keeps as an opaque CryptoKey: script on the page can
+ * use the key but never read it out, and nothing readable lands in localStorage.
+ */
+const DB_NAME = 'ks-secure';
+const KEYS = 'keys';
+const VALUES = 'values';
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function openDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore(KEYS);
+      req.result.createObjectStore(VALUES);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB unavailable'));
+  });
+}
+
+function run<T>(db: IDBDatabase, store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(store, mode);
+    const req = op(tx.objectStore(store));
+    tx.oncomplete = () => resolve(req.result as T);
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB aborted'));
+  });
+}
+
+let dbPromise: Promise<IDBDatabase> | undefined;
+function db(): Promise<IDBDatabase> {
+  dbPromise ??= openDb();
+  dbPromise.catch(() => (dbPromise = undefined));
+  return dbPromise;
+}
+
+async function wrappingKey(): Promise<CryptoKey> {
+  const d = await db();
+  const existing = await run<CryptoKey | undefined>(d, KEYS, 'readonly', (s) => s.get('main'));
+  if (existing) return existing;
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  await run(d, KEYS, 'readwrite', (s) => s.put(key, 'main'));
+  return key;
+}
+
+export const webSecureStore: SecureStore = {
+  async get(key) {
+    const d = await db();
+    const sealed = await run<Sealed | undefined>(d, VALUES, 'readonly', (s) => s.get(key));
+    if (!sealed) return null;
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv },
+      await wrappingKey(),
+      sealed.data,
+    );
+    return new TextDecoder().decode(plain);
+  },
+  async set(key, value) {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await wrappingKey(),
+      new TextEncoder().encode(value),
+    );
+    const sealed: Sealed = { iv, data };
+    await run(await db(), VALUES, 'readwrite', (s) => s.put(sealed, key));
+  },
+  async remove(key) {
+    await run(await db(), VALUES, 'readwrite', (s) => s.delete(key));
+  },
+};

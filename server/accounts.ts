@@ -1,0 +1,76 @@
+import type { DatabaseSync } from 'node:sqlite';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { int, str, transaction } from './db.ts';
+import { HttpError, messages } from './http-error.ts';
+
+/** Stage 5 is "Delivered"; anything below is an order still in the business's hands. */
+export const deliveredStage = 5;
+
+export function customerById(db: DatabaseSync, id: number) {
+  const row = db.prepare('SELECT id, phone, email FROM customers WHERE id = ?').get(id);
+  return row
+    ? { id: int(row, 'id'), phone: str(row, 'phone'), email: str(row, 'email') }
+    : undefined;
+}
+
+export function customerIdByPhone(db: DatabaseSync, phone: string): number | undefined {
+  const row = db.prepare('SELECT id FROM customers WHERE phone = ?').get(phone);
+  return row ? int(row, 'id') : undefined;
+}
+
+export function uploadsDir(dataDir: string): string {
+  return join(dataDir, 'uploads');
+}
+
+/**
+ * Removes the customer's login, push registrations, the files they uploaded that no order
+ * uses, and the customer row. Orders stay (billing records) with their customer link cleared.
+ * Refused while an order is still on its way, so the customer can still follow it.
+ */
+export function deleteAccount(db: DatabaseSync, customerId: number, dataDir: string): void {
+  const storedNames = transaction(db, () => {
+    const open = db
+      .prepare('SELECT 1 FROM orders WHERE customer_id = ? AND stage < ? LIMIT 1')
+      .get(customerId, deliveredStage);
+    if (open) throw new HttpError(409, messages.openOrder);
+    const unused = db
+      .prepare('SELECT stored_name FROM uploads WHERE customer_id = ? AND order_id IS NULL')
+      .all(customerId)
+      .map((r) => str(r, 'stored_name'));
+    db.prepare('DELETE FROM uploads WHERE customer_id = ? AND order_id IS NULL').run(customerId);
+    db.prepare('DELETE FROM push_tokens WHERE customer_id = ?').run(customerId);
+    db.prepare('DELETE FROM sessions WHERE customer_id = ?').run(customerId);
+    db.prepare(
+      'DELETE FROM otp_codes WHERE phone = (SELECT phone FROM customers WHERE id = ?)',
+    ).run(customerId);
+    db.prepare('DELETE FROM customers WHERE id = ?').run(customerId);
+    return unused;
+  });
+  // Files go only after the rows are gone for good; a file left behind by a crash here is
+  // an orphan nobody can reach, which is better than a row pointing at a missing file.
+  for (const name of storedNames) rmSync(join(uploadsDir(dataDir), name), { force: true });
+}
+
+export function registerPushToken(
+  db: DatabaseSync,
+  customerId: number,
+  token: string,
+  platform: string,
+  appVersion: string,
+  now: number,
+): void {
+  // A phone's token follows whoever is logged in on it now.
+  db.prepare(
+    `INSERT INTO push_tokens (token, customer_id, platform, app_version, updated_at)
+     VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (token) DO UPDATE SET customer_id = excluded.customer_id,
+       platform = excluded.platform, app_version = excluded.app_version,
+       updated_at = excluded.updated_at`,
+  ).run(token, customerId, platform, appVersion, now);
+}
+
+/** Removes the token only from this customer, so nobody can unsubscribe another's phone. */
+export function unregisterPushToken(db: DatabaseSync, customerId: number, token: string): void {
+  db.prepare('DELETE FROM push_tokens WHERE token = ? AND customer_id = ?').run(token, customerId);
+}

@@ -1,0 +1,116 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config.ts';
+import { makeAuth } from './context.ts';
+import type { Context } from './context.ts';
+import { openDatabase } from './db.ts';
+import { HttpError, messages } from './http-error.ts';
+import { pathForLog } from './masking.ts';
+import { accountRoutes } from './routes/account.ts';
+import { devRoutes } from './routes/dev.ts';
+import { loginRoutes } from './routes/login.ts';
+import { maxUploadBytes, uploadRoutes } from './routes/uploads.ts';
+
+export type ServerOptions = {
+  /** Clock in milliseconds since 1970; defaults to the real one. */
+  now?: () => number;
+  /** Where log lines go; defaults to stdout. */
+  log?: (line: string) => void;
+};
+
+/** The origins the Capacitor WebView loads the app from. */
+export const appOrigins = ['http://localhost', 'https://localhost', 'capacitor://localhost'];
+
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+function errorAnswer(err: FastifyError | HttpError | Error): { status: number; message: string } {
+  if (err instanceof HttpError) return { status: err.status, message: err.message };
+  const status = 'statusCode' in err && typeof err.statusCode === 'number' ? err.statusCode : 500;
+  if (status === 413) return { status, message: messages.tooLarge };
+  if (status === 404) return { status, message: messages.notFound };
+  if (status >= 400 && status < 500) return { status, message: messages.badRequest };
+  return { status: 500, message: messages.server };
+}
+
+export function createServer(config: Config, options: ServerOptions = {}): FastifyInstance {
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => void process.stdout.write(line + '\n'));
+  const db = openDatabase(config.dataDir, now());
+  const ctx: Context = { config, db, now, log, auth: makeAuth(db, now) };
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  app.addHook('onClose', async () => db.close());
+
+  // Method, path (route pattern where there is one, else the masked path), status, time. Never
+  // a header, body or query string: those carry tokens, codes, numbers and e-mail addresses.
+  app.addHook('onResponse', async (req, reply) => {
+    const pattern = req.routeOptions.url;
+    const path = pattern && pattern.includes(':') ? pattern : pathForLog(req.url);
+    log(`${req.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (isApiPath(req.url)) reply.header('cache-control', 'no-store');
+  });
+
+  app.setErrorHandler((thrown, req, reply) => {
+    const err = thrown instanceof Error ? thrown : new Error(String(thrown));
+    const { status, message } = errorAnswer(err);
+    if (status >= 500) {
+      log(`Error in ${req.method} ${pathForLog(req.url)}: ${err.stack ?? err.message}`);
+    }
+    reply.code(status).send({ error: message });
+  });
+
+  void app.register(cors, {
+    origin: appOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+  void app.register(multipart, {
+    limits: { fileSize: maxUploadBytes, files: 1, fields: 10, parts: 12, fieldSize: 4096 },
+  });
+
+  const hasApp = existsSync(join(config.staticDir, 'index.html'));
+  if (hasApp) {
+    void app.register(fastifyStatic, {
+      root: config.staticDir,
+      wildcard: true,
+      setHeaders: (reply, path) => {
+        // The page must be fetched fresh after each build; Vite's assets carry a hash.
+        if (path.endsWith('.html')) reply.header('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?', 1)[0];
+    if (isApiPath(path) || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      return reply.code(404).send({ error: messages.notFound });
+    }
+    // Screens of the app have no file of their own: hand them the page. A missing asset
+    // (a name with a dot) stays a 404, so a broken build is not hidden behind the page.
+    const last = path.slice(path.lastIndexOf('/') + 1);
+    if (hasApp && !last.includes('.')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    const text = hasApp ? 'Not found' : 'The app is not built yet. Run "npm run build" first.';
+    return reply.code(404).type('text/plain; charset=utf-8').send(text);
+  });
+
+  app.get('/api/app/health', async () => ({ ok: true }));
+  loginRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  uploadRoutes(app, ctx);
+  if (config.devConsole) devRoutes(app, ctx);
+
+  return app;
+}

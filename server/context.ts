@@ -1,0 +1,21 @@
+import type { DatabaseSync } from 'node:sqlite';
+import type { FastifyRequest } from 'fastify';
+import type { Config } from './config.ts';
+import { requireSession } from './sessions.ts';
+import type { Session } from './sessions.ts';
+
+/** What every route module is given. */
+export type Context = {
+  config: Config;
+  db: DatabaseSync;
+  /** Milliseconds since 1970; the tests move it to reach expiry and rate limits. */
+  now: () => number;
+  /** One line of the server's log. */
+  log: (line: string) => void;
+  /** The caller's login, or a 401 "Please log in again." */
+  auth: (req: FastifyRequest) => Session;
+};
+
+export function makeAuth(db: DatabaseSync, now: () => number): Context['auth'] {
+  return (req) => requireSession(db, req.headers.authorization, now());
+}

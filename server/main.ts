@@ -1,0 +1,32 @@
+import { createServer } from './app.ts';
+import { readConfig } from './config.ts';
+
+const config = readConfig();
+const app = createServer(config);
+
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (err) {
+  process.stderr.write(
+    `Kestrova could not start: ${err instanceof Error ? err.message : String(err)}\n`,
+  );
+  process.exit(1);
+}
+
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : config.port;
+const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+// Test harnesses read this line to find the server; keep its wording.
+process.stdout.write(`Kestrova is running at http://${host}:${port}/\n`);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) process.exit(1);
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.ts';
+import {
+  customerById,
+  deleteAccount,
+  registerPushToken,
+  unregisterPushToken,
+} from '../accounts.ts';
+import { HttpError, messages } from '../http-error.ts';
+import { endSession } from '../sessions.ts';
+import { bodyObject, optionalText, requiredText } from '../validate.ts';
+
+export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get('/api/app/me', async (req) => {
+    const session = ctx.auth(req);
+    const customer = customerById(ctx.db, session.customerId);
+    if (!customer) throw new HttpError(401, messages.login);
+    return { phone: customer.phone, email: customer.email };
+  });
+
+  app.post('/api/app/logout', async (req) => {
+    endSession(ctx.db, ctx.auth(req).tokenHash);
+    return { ok: true };
+  });
+
+  app.post('/api/app/account/delete', async (req) => {
+    deleteAccount(ctx.db, ctx.auth(req).customerId, ctx.config.dataDir);
+    return { ok: true };
+  });
+
+  app.post('/api/app/push/register', async (req) => {
+    const session = ctx.auth(req);
+    const body = bodyObject(req.body);
+    const token = requiredText(body, 'token', 4096);
+    const platform = optionalText(body, 'platform', 20)?.trim() ?? '';
+    const appVersion = optionalText(body, 'app_version', 40)?.trim() ?? '';
+    registerPushToken(ctx.db, session.customerId, token, platform, appVersion, ctx.now());
+    return { ok: true };
+  });
+
+  app.post('/api/app/push/unregister', async (req) => {
+    const session = ctx.auth(req);
+    const token = requiredText(bodyObject(req.body), 'token', 4096);
+    unregisterPushToken(ctx.db, session.customerId, token);
+    return { ok: true };
+  });
+}

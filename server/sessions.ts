@@ -1,0 +1,54 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { DatabaseSync } from 'node:sqlite';
+import { int } from './db.ts';
+import { HttpError, messages } from './http-error.ts';
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Makes a login and answers its bearer token; only the token's hash is stored. */
+export function createSession(
+  db: DatabaseSync,
+  customerId: number,
+  device: string,
+  now: number,
+): string {
+  const token = randomBytes(32).toString('base64url');
+  db.prepare(
+    'INSERT INTO sessions (token_hash, customer_id, device, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(hashToken(token), customerId, device, now, now);
+  return token;
+}
+
+export type Session = { customerId: number; tokenHash: string };
+
+/** The bearer token of an `Authorization` header, or undefined when there is none. */
+export function bearerToken(header: string | undefined): string | undefined {
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
+  return m?.[1];
+}
+
+/** The login named by the request's bearer token; 401 when missing or unknown. */
+export function requireSession(
+  db: DatabaseSync,
+  authorization: string | undefined,
+  now: number,
+): Session {
+  const token = bearerToken(authorization);
+  if (!token || token.length > 200) throw new HttpError(401, messages.login);
+  const tokenHash = hashToken(token);
+  const row = db.prepare('SELECT customer_id FROM sessions WHERE token_hash = ?').get(tokenHash);
+  if (!row) throw new HttpError(401, messages.login);
+  db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+  return { customerId: int(row, 'customer_id'), tokenHash };
+}
+
+export function endSession(db: DatabaseSync, tokenHash: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+}
+
+/** Ends every login of one customer; answers how many there were. */
+export function endAllSessions(db: DatabaseSync, customerId: number): number {
+  return Number(db.prepare('DELETE FROM sessions WHERE customer_id = ?').run(customerId).changes);
+}

@@ -11,7 +11,9 @@ export function supportChatUrl(opts: { orderId?: string; text?: string } = {}): 
 }
 
 /** Opens WhatsApp's click-to-chat with the support number; a failed launch is ignored. */
-export async function openSupportChat(opts: { orderId?: string; text?: string } = {}): Promise<void> {
+export async function openSupportChat(
+  opts: { orderId?: string; text?: string } = {},
+): Promise<void> {
   try {
     await platform.links.openExternal(supportChatUrl(opts));
   } catch {

@@ -75,7 +75,12 @@ export class ApiClient {
     return new URL(this.base + path, this.base ? undefined : origin);
   }
 
-  async send(method: 'GET' | 'POST', path: string, body?: JsonMap, authed = false): Promise<JsonMap> {
+  async send(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: JsonMap,
+    authed = false,
+  ): Promise<JsonMap> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     const token = this.auth.token;
     if (authed && token) headers.Authorization = `Bearer ${token}`;

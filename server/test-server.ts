@@ -1,0 +1,89 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer } from './app.ts';
+import type { Config } from './config.ts';
+
+/** A real server on a free port with its own data folder and a clock the test moves. */
+export type TestServer = {
+  url: string;
+  dataDir: string;
+  logLines: string[];
+  advance: (ms: number) => void;
+  /** POST with a JSON body (or `raw` text), optional bearer token. */
+  post: (path: string, body?: unknown, token?: string) => Promise<Answer>;
+  get: (path: string, token?: string) => Promise<Answer>;
+  /** Logs in through the dev console and answers the bearer token. */
+  login: (phone: string, email?: string) => Promise<string>;
+  close: () => Promise<void>;
+};
+
+export type Answer = { status: number; json: Record<string, unknown>; headers: Headers };
+
+export async function startTestServer(settings: Partial<Config> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-test-'));
+  let time = Date.UTC(2025, 0, 15, 10, 0, 0);
+  const logLines: string[] = [];
+  const config: Config = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    staticDir: join(dataDir, 'no-app'),
+    devConsole: true,
+    otpTtlSeconds: 300,
+    ...settings,
+  };
+  const app = createServer(config, { now: () => time, log: (line) => logLines.push(line) });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+
+  const call = async (path: string, init: RequestInit, token?: string): Promise<Answer> => {
+    const headers = new Headers(init.headers);
+    if (token !== undefined) headers.set('authorization', `Bearer ${token}`);
+    const res = await fetch(url + path, { ...init, headers });
+    const text = await res.text();
+    let json: Record<string, unknown> = {};
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = { raw: text };
+    }
+    return { status: res.status, json, headers: res.headers };
+  };
+  const post: TestServer['post'] = (path, body, token) =>
+    call(
+      path,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: typeof body === 'string' ? body : JSON.stringify(body ?? {}),
+      },
+      token,
+    );
+  const get: TestServer['get'] = (path, token) => call(path, { method: 'GET' }, token);
+
+  const login: TestServer['login'] = async (phone, email) => {
+    const asked = await post('/api/app/otp/request', email ? { phone, email } : { phone });
+    if (asked.status !== 200 || asked.json.need_email) throw new Error(`no code: ${asked.status}`);
+    const code = (await get(`/api/dev/otp/${phone}`)).json.code;
+    const verified = await post('/api/app/otp/verify', { phone, code, device: 'android' });
+    const token = verified.json.token;
+    if (typeof token !== 'string') throw new Error(`no token: ${verified.status}`);
+    return token;
+  };
+
+  return {
+    url,
+    dataDir,
+    logLines,
+    advance: (ms) => {
+      time += ms;
+    },
+    post,
+    get,
+    login,
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
@@ -10,6 +10,11 @@ export default defineConfig({
     target: ['chrome120'],
     outDir: 'dist',
     rollupOptions: {
+      // The test build also carries small fixture pages that drive parts of the app alone.
+      input:
+        mode === 'test'
+          ? { main: 'index.html', nav: 'e2e/fixtures/nav.html' }
+          : { main: 'index.html' },
       // Ionic's component modules register custom elements only when imported; marking them
       // side-effect free lets the bundler drop the ones no screen uses.
       treeshake: {
@@ -19,4 +24,4 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   server: { proxy: { '/api': 'http://127.0.0.1:8787' } },
-});
+}));

@@ -1,0 +1,88 @@
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { test } from './harness.ts';
+
+async function openFixture(page: Page) {
+  await page.goto('/e2e/fixtures/nav.html');
+  await page.getByText('Push result').waitFor();
+}
+
+const navLog = (page: Page) =>
+  page.evaluate(() => (window as unknown as { navLog: string[] }).navLog);
+
+describe('navigation stack', () => {
+  test('a pushed screen hands its result to the caller', async ({ page }) => {
+    await openFixture(page);
+    await page.getByText('Push result').click();
+    await page.getByRole('heading', { name: 'Result screen' }).waitFor();
+    await page.getByText('Done').click();
+    await expect.poll(() => page.getByTestId('last').textContent()).toBe('result: picked-42');
+    expect(await page.getByRole('heading', { name: 'Result screen' }).count()).toBe(0);
+  });
+
+  test('back closes a sheet before the screen under it', async ({ page }) => {
+    await openFixture(page);
+    await page.getByText('Push result').click();
+    await page.getByText('Open sheet').click();
+    await page.getByText('Sheet body').waitFor();
+    await page.goBack();
+    await expect.poll(() => navLog(page)).toEqual(['sheet: undefined']);
+    await expect.poll(() => page.getByText('Sheet body').isVisible()).toBe(false);
+    expect(await page.getByRole('heading', { name: 'Result screen' }).isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('last').textContent()).toBe('result: undefined');
+  });
+
+  test('a sheet resolves with the value it closes with', async ({ page }) => {
+    await openFixture(page);
+    await page.getByText('Push result').click();
+    await page.getByText('Open sheet').click();
+    await page.getByText('Choose in sheet').click();
+    await expect.poll(() => navLog(page)).toEqual(['sheet: from-sheet']);
+  });
+
+  test('a screen that refuses back stays', async ({ page }) => {
+    await openFixture(page);
+    await page.getByText('Push guarded').click();
+    await page.getByRole('heading', { name: 'Guarded screen' }).waitFor();
+    await page.goBack();
+    await page.goBack();
+    expect(await page.getByRole('heading', { name: 'Guarded screen' }).isVisible()).toBe(true);
+    expect(await navLog(page)).toEqual([]);
+    await page.getByText('Leave').click();
+    await expect.poll(() => page.getByTestId('last').textContent()).toBe('guarded: left');
+  });
+
+  test('work finishing after its screen closed changes nothing', async ({ page }) => {
+    await page.clock.install();
+    await openFixture(page);
+    await page.getByText('Push slow').click();
+    await page.getByRole('heading', { name: 'Slow screen: working' }).waitFor();
+    await page.goBack();
+    await expect.poll(() => navLog(page)).toEqual(['slow: undefined']);
+    await page.clock.runFor(5000);
+    expect(await navLog(page)).toEqual(['slow: undefined']);
+  });
+
+  test('a dialog answers with the tapped button, dismissal with nothing', async ({ page }) => {
+    await openFixture(page);
+    await page.getByText('Open dialog').click();
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => page.getByTestId('last').textContent()).toBe('dialog: true');
+    await page.getByText('Open dialog').click();
+    await page.getByRole('button', { name: 'Keep' }).waitFor();
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('last').textContent()).toBe('dialog: undefined');
+  });
+
+  test('a snack bar shows one message with its action', async ({ page }) => {
+    await openFixture(page);
+    await page.getByText('Snack').click();
+    const toast = page.locator('ion-toast');
+    await expect
+      .poll(() => toast.evaluate((t) => t.shadowRoot?.textContent ?? ''))
+      .toContain('Saved');
+    await page.locator('ion-toast').locator('button', { hasText: 'Undo' }).click();
+    await expect.poll(() => navLog(page)).toEqual(['undo']);
+  });
+});

@@ -22,7 +22,7 @@ export class FakeAppearance implements Appearance {
   setDark(dark: boolean): void {
     if (dark === this.dark) return;
     this.dark = dark;
-    for (const l of [...this.listeners]) l();
+    for (const l of this.listeners) l();
   }
 
   get listenerCount(): number {

@@ -1,0 +1,164 @@
+import type { CSSProperties } from 'react';
+
+/**
+ * Material Symbols (outlined, weight 400) bundled as inline SVG. Only the glyphs named below end
+ * up in the bundle.
+ *
+ * To add an icon: put its Material Symbols file name (without `.svg`) in ICON_NAMES and in the
+ * brace list of the matching `import.meta.glob` pattern (the glob needs a literal; a unit test
+ * fails when the two lists disagree). Its `-fill` variant comes along.
+ */
+export const ICON_NAMES = [
+  'add',
+  'arrow_back',
+  'arrow_forward',
+  'badge',
+  'cake',
+  'call',
+  'chat',
+  'check',
+  'check_circle',
+  'chevron_right',
+  'close',
+  'content_copy',
+  'credit_card',
+  'crop',
+  'dark_mode',
+  'delete',
+  'description',
+  'document_scanner',
+  'download',
+  'draw',
+  'edit',
+  'error',
+  'grid_view',
+  'handyman',
+  'help',
+  'home',
+  'hourglass_empty',
+  'id_card',
+  'image',
+  'info',
+  'keyboard_arrow_down',
+  'light_mode',
+  'local_shipping',
+  'location_on',
+  'lock',
+  'lock_open',
+  'logout',
+  'merge',
+  'mobile',
+  'my_location',
+  'open_in_new',
+  'payments',
+  'person',
+  'photo_camera',
+  'photo_library',
+  'picture_as_pdf',
+  'print',
+  'receipt_long',
+  'refresh',
+  'remove',
+  'rotate_right',
+  'search',
+  'send',
+  'share',
+  'shopping_bag',
+  'sms',
+  'support_agent',
+  'swap_vert',
+  'upload_file',
+  'verified',
+  'warning',
+] as const;
+
+const outlined = import.meta.glob<string>(
+  '/node_modules/@material-symbols/svg-400/outlined/{add,arrow_back,arrow_forward,badge,cake,call,chat,check,check_circle,chevron_right,close,content_copy,credit_card,crop,dark_mode,delete,description,document_scanner,download,draw,edit,error,grid_view,handyman,help,home,hourglass_empty,id_card,image,info,keyboard_arrow_down,light_mode,local_shipping,location_on,lock,lock_open,logout,merge,mobile,my_location,open_in_new,payments,person,photo_camera,photo_library,picture_as_pdf,print,receipt_long,refresh,remove,rotate_right,search,send,share,shopping_bag,sms,support_agent,swap_vert,upload_file,verified}{,-fill}.svg',
+  { eager: true, query: '?raw', import: 'default' },
+);
+
+// The rounded style's triangle is the softer warning sign notices use.
+const rounded = import.meta.glob<string>(
+  '/node_modules/@material-symbols/svg-400/rounded/{warning}{,-fill}.svg',
+  { eager: true, query: '?raw', import: 'default' },
+);
+
+/** Older Material Icons names that screens may use for glyphs Material Symbols renamed. */
+const ALIASES = {
+  smartphone: 'mobile',
+  expand_more: 'keyboard_arrow_down',
+} as const satisfies Record<string, (typeof ICON_NAMES)[number]>;
+
+export type IconName = (typeof ICON_NAMES)[number] | keyof typeof ALIASES;
+
+interface Glyph {
+  viewBox: string;
+  paths: string[];
+}
+
+function parseSvg(raw: string): Glyph {
+  const viewBox = /viewBox="([^"]+)"/.exec(raw)?.[1] ?? '0 -960 960 960';
+  const paths = [...raw.matchAll(/<path[^>]*\sd="([^"]+)"/g)].map((m) => m[1]);
+  return { viewBox, paths };
+}
+
+const glyphs = new Map<string, Glyph>();
+for (const [file, raw] of [...Object.entries(outlined), ...Object.entries(rounded)]) {
+  const name = /\/([a-z0-9_]+(?:-fill)?)\.svg$/.exec(file)?.[1];
+  if (name) glyphs.set(name, parseSvg(raw));
+}
+
+/** The glyph for a name, filled or outlined; undefined when it was never bundled. */
+export function glyphOf(name: string, fill = false): Glyph | undefined {
+  const base = (ALIASES as Record<string, string>)[name] ?? name;
+  return glyphs.get(fill ? `${base}-fill` : base) ?? glyphs.get(base);
+}
+
+export interface IconProps {
+  name: IconName;
+  /** Side in CSS pixels; 24 unless given. */
+  size?: number;
+  /** Any CSS colour; the surrounding text colour unless given. */
+  color?: string;
+  /** The filled variant (selected tabs and the like). */
+  fill?: boolean;
+  /** Spoken label; without one the icon is decorative and hidden from screen readers. */
+  label?: string;
+  className?: string;
+  style?: CSSProperties;
+  slot?: string;
+}
+
+export function Icon({
+  name,
+  size = 24,
+  color,
+  fill = false,
+  label,
+  className,
+  style,
+  slot,
+}: IconProps) {
+  const glyph = glyphOf(name, fill);
+  return (
+    <svg
+      className={className ? `ks-icon ${className}` : 'ks-icon'}
+      data-icon={name}
+      data-fill={fill || undefined}
+      slot={slot}
+      viewBox={glyph?.viewBox ?? '0 -960 960 960'}
+      width={size}
+      height={size}
+      fill="currentColor"
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+      focusable="false"
+      style={{ flexShrink: 0, display: 'block', ...(color ? { color } : null), ...style }}
+    >
+      {glyph?.paths.map((d, i) => (
+        <path key={i} d={d} />
+      ))}
+    </svg>
+  );
+}

@@ -181,6 +181,11 @@ describe('account deletion', () => {
   });
 });
 
+const pushRows = () =>
+  query(
+    'SELECT token, platform, app_version, c.phone FROM push_tokens JOIN customers c ON c.id = customer_id',
+  );
+
 describe('push registration', () => {
   it('upserts a token, moves it to whoever logs in on the phone, and unregisters it', async () => {
     const asha = await s.login('9876543210');
@@ -189,27 +194,23 @@ describe('push registration', () => {
     expect(
       (await s.post('/api/app/push/register', { ...body, app_version: '1.2.0' }, asha)).status,
     ).toBe(200);
-    const rows = () =>
-      query(
-        'SELECT token, platform, app_version, c.phone FROM push_tokens JOIN customers c ON c.id = customer_id',
-      );
-    expect(rows()).toEqual([
+    expect(pushRows()).toEqual([
       { token: 'fcm-1', platform: 'android', app_version: '1.2.0', phone: '9876543210' },
     ]);
 
     const other = await s.login('9123456780');
     await s.post('/api/app/push/register', body, other);
-    expect(rows()).toEqual([
+    expect(pushRows()).toEqual([
       { token: 'fcm-1', platform: 'android', app_version: '1.1.0', phone: '9123456780' },
     ]);
 
     // Someone else's phone cannot be unsubscribed.
     expect((await s.post('/api/app/push/unregister', { token: 'fcm-1' }, asha)).status).toBe(200);
-    expect(rows()).toHaveLength(1);
+    expect(pushRows()).toHaveLength(1);
     expect((await s.post('/api/app/push/unregister', { token: 'fcm-1' }, other)).json).toEqual({
       ok: true,
     });
-    expect(rows()).toEqual([]);
+    expect(pushRows()).toEqual([]);
   });
 
   it.each([

@@ -35,7 +35,10 @@ describe('one-time code login', () => {
     expect(Buffer.from(token, 'base64url')).toHaveLength(32);
 
     const me = await s.get('/api/app/me', token);
-    expect(me).toMatchObject({ status: 200, json: { phone: '9000000001', email: 'ravi.k@example.in' } });
+    expect(me).toMatchObject({
+      status: 200,
+      json: { phone: '9000000001', email: 'ravi.k@example.in' },
+    });
     // The code is used up, and the customer is known from now on.
     expect((await verify('9000000001', code)).json.error).toBe(
       'This code has expired. Please ask for a new one.',
@@ -91,7 +94,9 @@ describe('one-time code login', () => {
     expect((await verify('9876543210', wrong(old))).json).toEqual({
       error: 'That code is not right. Please check and try again.',
     });
-    expect((await verify('9876543210', '12345')).json).toEqual({ error: 'Enter the 6 digit code.' });
+    expect((await verify('9876543210', '12345')).json).toEqual({
+      error: 'Enter the 6 digit code.',
+    });
 
     await s.post('/api/app/otp/request', { phone: '9876543210' });
     const fresh = await codeFor('9876543210');

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { createServer } from './app.ts';
 import type { Config } from './config.ts';
 
@@ -20,7 +21,11 @@ export type TestServer = {
 
 export type Answer = { status: number; json: Record<string, unknown>; headers: Headers };
 
-export async function startTestServer(settings: Partial<Config> = {}): Promise<TestServer> {
+export async function startTestServer(
+  settings: Partial<Config> = {},
+  /** Runs on the fastify instance before it listens, to add a route for a test. */
+  prepare?: (app: FastifyInstance) => void,
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-test-'));
   let time = Date.UTC(2025, 0, 15, 10, 0, 0);
   const logLines: string[] = [];
@@ -34,6 +39,7 @@ export async function startTestServer(settings: Partial<Config> = {}): Promise<T
     ...settings,
   };
   const app = createServer(config, { now: () => time, log: (line) => logLines.push(line) });
+  prepare?.(app);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
 
   const call = async (path: string, init: RequestInit, token?: string): Promise<Answer> => {

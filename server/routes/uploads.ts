@@ -5,7 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { uploadsDir } from '../accounts.ts';
-import { HttpError } from '../http-error.ts';
+import { HttpError, messages } from '../http-error.ts';
 import { imageSize } from '../image-size.ts';
 
 export const maxUploadBytes = 25 * 1024 * 1024;
@@ -33,6 +33,11 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     } catch (err) {
       rmSync(path, { force: true });
       throw err;
+    }
+    // Busboy stops writing at the size limit and only marks the stream as cut short.
+    if (part.file.truncated) {
+      rmSync(path, { force: true });
+      throw new HttpError(413, messages.tooLarge);
     }
     const size = statSync(path).size;
     if (size === 0) {

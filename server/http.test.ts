@@ -1,0 +1,139 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer } from './test-server.ts';
+import type { TestServer } from './test-server.ts';
+
+const page = '<!doctype html><title>Kestrova</title><div id="root"></div>';
+let dist: string;
+let s: TestServer;
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'kestrova-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), page);
+  writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  s = await startTestServer({ staticDir: dist }, (app) => {
+    app.get('/api/app/broken', async () => {
+      throw new Error('database exploded at /secret/path');
+    });
+  });
+});
+afterAll(async () => {
+  await s.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe('serving the app', () => {
+  it.each(['/', '/orders', '/orders/KS123456/chat'])('answers %s with the page', async (path) => {
+    const res = await fetch(s.url + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/text\/html/);
+    expect(await res.text()).toBe(page);
+  });
+
+  it('serves built assets, and a missing asset is a 404 rather than the page', async () => {
+    const js = await fetch(`${s.url}/assets/index-abc123.js`);
+    expect(js.status).toBe(200);
+    expect(await js.text()).toBe('console.log(1)');
+    expect((await fetch(`${s.url}/assets/index-gone.js`)).status).toBe(404);
+  });
+});
+
+describe('API answers', () => {
+  it('answers health', async () => {
+    expect((await s.get('/api/app/health')).json).toEqual({ ok: true });
+  });
+
+  it.each([
+    ['an unknown API path', () => s.get('/api/app/nothing-here'), 404],
+    ['a POST to an unknown path', () => s.post('/api/app/me'), 404],
+    ['a body that is not JSON', () => s.post('/api/app/otp/request', '{"phone": 98'), 400],
+    ['an empty JSON body', () => s.post('/api/app/otp/request', ''), 400],
+    ['a JSON array body', () => s.post('/api/app/otp/request', '["9876543210"]'), 400],
+    [
+      'a JSON body over 1 MB',
+      () => s.post('/api/app/otp/request', { pad: 'x'.repeat(1_100_000) }),
+      413,
+    ],
+    ['a failing handler', () => s.get('/api/app/broken'), 500],
+  ])('wraps %s in the error envelope', async (_, send, status) => {
+    const res = await send();
+    expect(res.status).toBe(status);
+    expect(Object.keys(res.json)).toEqual(['error']);
+    expect(res.json.error).toMatch(/^[A-Z].*\.$/);
+    expect(JSON.stringify(res.json)).not.toMatch(/secret|exploded|at \//);
+  });
+
+  it('answers a body of the wrong media type with the envelope', async () => {
+    const res = await fetch(`${s.url}/api/app/otp/request`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body: 'phone=9876543210',
+    });
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    expect(Object.keys(await res.json())).toEqual(['error']);
+  });
+
+  it('marks API answers as not to be cached', async () => {
+    expect((await s.get('/api/app/health')).headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('keeps the cause of a 500 in the server log', () => {
+    expect(s.logLines.some((l) => l.includes('database exploded'))).toBe(true);
+  });
+});
+
+const preflight = (origin: string) =>
+  fetch(`${s.url}/api/app/otp/request`, {
+    method: 'OPTIONS',
+    headers: {
+      origin,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'content-type,authorization',
+    },
+  });
+
+describe('CORS', () => {
+  it.each(['http://localhost', 'https://localhost', 'capacitor://localhost'])(
+    'lets the app at %s call the API',
+    async (origin) => {
+      const res = await preflight(origin);
+      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
+        'authorization',
+      );
+    },
+  );
+
+  it.each(['https://evil.example', 'http://localhost:5173', 'null'])(
+    'gives %s no CORS grant',
+    async (origin) => {
+      const res = await preflight(origin);
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+      const get = await fetch(`${s.url}/api/app/health`, { headers: { origin } });
+      expect(get.headers.get('access-control-allow-origin')).toBeNull();
+    },
+  );
+});
+
+describe('staff console switch', () => {
+  it('has no /api/dev/ routes unless switched on', async () => {
+    const off = await startTestServer({ devConsole: false });
+    try {
+      await off.post('/api/app/otp/request', { phone: '9876543210' });
+      for (const res of [
+        await off.get('/api/dev/otp/9876543210'),
+        await off.post('/api/dev/orders', { phone: '9876543210', stage: 1 }),
+        await off.post('/api/dev/customers/9876543210/revoke'),
+      ]) {
+        expect(res.status).toBe(404);
+        expect(res.json).toEqual({ error: 'We could not find what you asked for.' });
+      }
+    } finally {
+      await off.close();
+    }
+  });
+});

@@ -1,0 +1,111 @@
+import { execFile, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const serverDir = fileURLToPath(new URL('.', import.meta.url));
+const run = promisify(execFile);
+
+let dataDir: string;
+let child: ChildProcess;
+let url: string;
+let output = '';
+let exited: Promise<number | null>;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'kestrova-main-'));
+  child = spawn(process.execPath, [join(serverDir, 'main.ts')], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      KESTROVA_DATA: dataDir,
+      KESTROVA_DEV_CONSOLE: '1',
+      KESTROVA_STATIC: join(dataDir, 'no-app'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  exited = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
+  child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+  url = await new Promise<string>((resolve, reject) => {
+    let stdout = '';
+    let firstLine = '';
+    child.stdout?.on('data', (d: Buffer) => {
+      output += d.toString();
+      stdout += d.toString();
+      if (firstLine) return;
+      const nl = stdout.indexOf('\n');
+      if (nl >= 0) {
+        firstLine = stdout.slice(0, nl);
+        const m = /^Kestrova is running at (http:\/\/127\.0\.0\.1:(\d+)\/)$/.exec(firstLine);
+        if (m && m[2] !== '0') resolve(m[1]);
+        else reject(new Error(`unexpected first line: ${firstLine}`));
+      }
+    });
+    child.on('exit', () => reject(new Error(`server ended: ${output}`)));
+  });
+});
+
+afterAll(async () => {
+  if (child.exitCode === null) child.kill('SIGTERM');
+  await exited;
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const post = async (path: string, body: unknown, token?: string) => {
+  const res = await fetch(url + path.slice(1), {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  return res.json();
+};
+
+describe('node server/main.ts', () => {
+  it('prints its address first, serves the API, and keeps secrets out of its log', async () => {
+    const phone = '9811122233';
+    const email = 'meera.nair@example.org';
+    expect(await post('/api/app/otp/request', { phone })).toEqual({ need_email: true });
+    expect(await post('/api/app/otp/request', { phone, email })).toMatchObject({
+      channel: 'email',
+    });
+
+    // The staff command reads the same data folder while the server runs.
+    const staff = await run(process.execPath, [join(serverDir, 'staff.ts'), 'otp', phone], {
+      env: { ...process.env, KESTROVA_DATA: dataDir },
+    });
+    const code = staff.stdout.trim();
+    expect(code).toMatch(/^\d{6}$/);
+
+    const { token } = await post('/api/app/otp/verify', { phone, code, device: 'android' });
+    expect(typeof token).toBe('string');
+    const me = await fetch(`${url}api/app/me?phone=${phone}&email=${email}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(await me.json()).toEqual({ phone, email });
+    await fetch(`${url}api/dev/otp/${phone}`);
+    await post('/api/app/push/register', { token: 'fcm-secret-token', platform: 'android' }, token);
+    await post('/api/app/logout', {}, token);
+    await new Promise((r) => setTimeout(r, 100));
+
+    expect(output).toContain('GET /api/app/me 200');
+    expect(output).toContain('POST /api/app/otp/verify 200');
+    expect(output).toContain(`OTP for 98XXXXXX33: ${code}`);
+    for (const secret of [token, phone, email, 'fcm-secret-token']) {
+      expect(output).not.toContain(secret);
+    }
+    expect(output.split(code)).toHaveLength(2);
+    expect(output.match(/Kestrova is running at/g)).toHaveLength(1);
+  });
+
+  it('stops cleanly on SIGTERM', async () => {
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  });
+});

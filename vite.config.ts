@@ -2,6 +2,12 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
+function inputs(mode: string): Record<string, string> {
+  const pages: Record<string, string> = { main: 'index.html' };
+  if (mode === 'test') pages.nav = 'e2e/fixtures/nav.html';
+  return pages;
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -9,12 +15,9 @@ export default defineConfig(({ mode }) => ({
     // Android System WebView 120+ (Capacitor 8's floor is lower; we target what the bundle uses).
     target: ['chrome120'],
     outDir: 'dist',
-    rollupOptions: {
+    rolldownOptions: {
       // The test build also carries small fixture pages that drive parts of the app alone.
-      input:
-        mode === 'test'
-          ? { main: 'index.html', nav: 'e2e/fixtures/nav.html' }
-          : { main: 'index.html' },
+      input: inputs(mode),
       // Ionic's component modules register custom elements only when imported; marking them
       // side-effect free lets the bundler drop the ones no screen uses.
       treeshake: {

@@ -1,8 +1,8 @@
-import { defineConfig, mergeConfig } from 'vitest/config';
+import { defineConfig, mergeConfig, type ViteUserConfigFnObject } from 'vitest/config';
 import base from './vite.config.ts';
 
 export default defineConfig((env) =>
-  mergeConfig(base(env), {
+  mergeConfig((base as unknown as ViteUserConfigFnObject)(env), {
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
       environment: 'node',

@@ -9,14 +9,14 @@ const HOLD_STORAGE = () => {
   const gate = new Promise<void>((r) => (release = r));
   (window as unknown as { releaseStorage: () => void }).releaseStorage = release;
   IDBFactory.prototype.open = function (this: IDBFactory, ...args: [string, number?]) {
-    const fake: Record<string, unknown> = {};
+    const fake = new EventTarget() as EventTarget & { result?: unknown; error?: unknown };
     void gate.then(() => {
       const real = realOpen.apply(this, args);
       for (const ev of ['upgradeneeded', 'success', 'error'] as const) {
         real.addEventListener(ev, () => {
           fake.result = real.result;
           fake.error = ev === 'error' ? real.error : null;
-          (fake[`on${ev}`] as (() => void) | undefined)?.();
+          fake.dispatchEvent(new Event(ev));
         });
       }
     });

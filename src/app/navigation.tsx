@@ -76,6 +76,7 @@ interface Layer {
   resolve: (v: unknown) => void;
   ctl: AbortController;
   guard?: () => boolean;
+  handle: LayerHandle;
 }
 
 const NavContext = createContext<Navigator | null>(null);
@@ -97,16 +98,10 @@ export function useLayer(): LayerHandle {
 /** A signal that fires when the component's own layer closes, or when it unmounts. */
 export function useStillShown(): AbortSignal {
   const layer = useContext(LayerContext);
-  const [ctl, setCtl] = useState(() => new AbortController());
-  useEffect(() => {
-    // A remount (React's strict double effects) needs a fresh, unfired controller.
-    if (ctl.signal.aborted) setCtl(new AbortController());
-    return () => ctl.abort();
-  }, [ctl]);
-  return useMemo(
-    () => (layer ? AbortSignal.any([layer.signal, ctl.signal]) : ctl.signal),
-    [layer, ctl],
-  );
+  const [ctl] = useState(() => new AbortController());
+  // The app does not run under StrictMode, whose rehearsal unmount would fire this early.
+  useEffect(() => () => ctl.abort(), [ctl]);
+  return layer ? layer.signal : ctl.signal;
 }
 
 let nextId = 1;
@@ -156,22 +151,32 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
   const open = useCallback(
     (kind: LayerKind, extra: Partial<Layer>): Promise<unknown> =>
       new Promise((resolve) => {
+        const id = nextId++;
+        const ctl = new AbortController();
         const layer: Layer = {
-          id: nextId++,
+          id,
           kind,
           open: true,
           resolve,
-          ctl: new AbortController(),
+          ctl,
+          handle: {
+            signal: ctl.signal,
+            close: (result) => close(id, result),
+            setBackGuard: (guard) => {
+              const l = layersRef.current.find((x) => x.id === id);
+              if (l) l.guard = guard;
+            },
+          },
           ...extra,
         };
         commit([...layersRef.current, layer]);
       }),
-    [commit],
+    [commit, close],
   );
 
   const nav = useMemo<Navigator>(() => {
     const topScreen = () =>
-      [...layersRef.current].reverse().find((l) => l.kind === 'screen' || l.kind === 'dialog');
+      layersRef.current.toReversed().find((l) => l.kind === 'screen' || l.kind === 'dialog');
     return {
       push: <T,>(node: ReactNode, opts?: { dialog?: boolean }) =>
         open(opts?.dialog ? 'dialog' : 'screen', { node }) as Promise<T | undefined>,
@@ -186,7 +191,7 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
         return p;
       },
       popToRoot: () => {
-        for (const l of [...layersRef.current].reverse()) close(l.id);
+        for (const l of layersRef.current.toReversed()) close(l.id);
       },
       showSheet: <T,>(node: ReactNode, sheet?: SheetOptions) =>
         open('sheet', { node, sheet: sheet ?? {} }) as Promise<T | undefined>,
@@ -194,7 +199,7 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
         open('alert', { alert: alert as DialogOptions<unknown> }) as Promise<T | undefined>,
       snack: (message, opts = {}) => setSnack({ id: nextId++, message, opts }),
       back: () => {
-        const top = [...layersRef.current].reverse().find((l) => l.open);
+        const top = layersRef.current.toReversed().find((l) => l.open);
         if (!top) return false;
         if (top.guard && !top.guard()) return true;
         close(top.id);
@@ -213,34 +218,20 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
 
   useEffect(() => () => layersRef.current.forEach((l) => l.ctl.abort()), []);
 
-  const handles = useRef(new Map<number, LayerHandle>());
-  const handleFor = (layer: Layer): LayerHandle => {
-    let h = handles.current.get(layer.id);
-    if (!h) {
-      const id = layer.id;
-      h = {
-        signal: layer.ctl.signal,
-        close: (result) => close(id, result),
-        setBackGuard: (guard) => {
-          const l = layersRef.current.find((x) => x.id === id);
-          if (l) l.guard = guard;
-        },
-      };
-      handles.current.set(id, h);
-      layer.ctl.signal.addEventListener('abort', () => handles.current.delete(id));
-    }
-    return h;
-  };
-
   return (
     <NavContext.Provider value={nav}>
-      <div className="ks-root-layer" aria-hidden={layers.some((l) => l.kind !== 'sheet' && l.kind !== 'alert') || undefined}>
+      <div
+        className="ks-root-layer"
+        aria-hidden={layers.some((l) => l.kind !== 'sheet' && l.kind !== 'alert') || undefined}
+      >
         {root}
       </div>
       {layers.map((layer, i) => {
-        const handle = handleFor(layer);
+        const handle = layer.handle;
         if (layer.kind === 'screen' || layer.kind === 'dialog') {
-          const covered = layers.slice(i + 1).some((l) => l.kind === 'screen' || l.kind === 'dialog');
+          const covered = layers
+            .slice(i + 1)
+            .some((l) => l.kind === 'screen' || l.kind === 'dialog');
           return (
             <LayerContext.Provider key={layer.id} value={handle}>
               <div

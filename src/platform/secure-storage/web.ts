@@ -17,34 +17,39 @@ interface Sealed {
 function openDb(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = indexedDB.open(DB_NAME, 1);
-    req.onupgradeneeded = () => {
+    req.addEventListener('upgradeneeded', () => {
       req.result.createObjectStore(KEYS);
       req.result.createObjectStore(VALUES);
-    };
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB unavailable'));
+    });
+    req.addEventListener('success', () => resolve(req.result));
+    req.addEventListener('error', () => reject(req.error ?? new Error('IndexedDB unavailable')));
   });
 }
 
-function run<T>(db: IDBDatabase, store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+function run<T>(
+  db: IDBDatabase,
+  store: string,
+  mode: IDBTransactionMode,
+  op: (s: IDBObjectStore) => IDBRequest,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction(store, mode);
     const req = op(tx.objectStore(store));
-    tx.oncomplete = () => resolve(req.result as T);
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB aborted'));
+    tx.addEventListener('complete', () => resolve(req.result as T));
+    tx.addEventListener('error', () => reject(tx.error ?? new Error('IndexedDB failed')));
+    tx.addEventListener('abort', () => reject(tx.error ?? new Error('IndexedDB aborted')));
   });
 }
 
 let dbPromise: Promise<IDBDatabase> | undefined;
-function db(): Promise<IDBDatabase> {
+function database(): Promise<IDBDatabase> {
   dbPromise ??= openDb();
   dbPromise.catch(() => (dbPromise = undefined));
   return dbPromise;
 }
 
 async function wrappingKey(): Promise<CryptoKey> {
-  const d = await db();
+  const d = await database();
   const existing = await run<CryptoKey | undefined>(d, KEYS, 'readonly', (s) => s.get('main'));
   if (existing) return existing;
   const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
@@ -57,7 +62,7 @@ async function wrappingKey(): Promise<CryptoKey> {
 
 export const webSecureStore: SecureStore = {
   async get(key) {
-    const d = await db();
+    const d = await database();
     const sealed = await run<Sealed | undefined>(d, VALUES, 'readonly', (s) => s.get(key));
     if (!sealed) return null;
     const plain = await crypto.subtle.decrypt(
@@ -75,9 +80,9 @@ export const webSecureStore: SecureStore = {
       new TextEncoder().encode(value),
     );
     const sealed: Sealed = { iv, data };
-    await run(await db(), VALUES, 'readwrite', (s) => s.put(sealed, key));
+    await run(await database(), VALUES, 'readwrite', (s) => s.put(sealed, key));
   },
   async remove(key) {
-    await run(await db(), VALUES, 'readwrite', (s) => s.delete(key));
+    await run(await database(), VALUES, 'readwrite', (s) => s.delete(key));
   },
 };

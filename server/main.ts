@@ -1,16 +1,22 @@
+import type { FastifyInstance } from 'fastify';
 import { createServer } from './app.ts';
 import { readConfig } from './config.ts';
 
-const config = readConfig();
-const app = createServer(config);
-
-try {
-  await app.listen({ port: config.port, host: config.host });
-} catch (err) {
+function fail(err: unknown): never {
   process.stderr.write(
     `Kestrova could not start: ${err instanceof Error ? err.message : String(err)}\n`,
   );
   process.exit(1);
+}
+
+let app: FastifyInstance;
+let config: ReturnType<typeof readConfig>;
+try {
+  config = readConfig();
+  app = createServer(config);
+  await app.listen({ port: config.port, host: config.host });
+} catch (err) {
+  fail(err);
 }
 
 const address = app.server.address();

@@ -105,6 +105,21 @@ describe('logout and revoking', () => {
   });
 });
 
+describe('staff orders', () => {
+  it.each([{ stage: 6 }, { stage: -1 }, { stage: 2.5 }, { stage: '3' }])(
+    'refuses an order with %j',
+    async (extra) => {
+      const res = await s.post('/api/dev/orders', { phone: '9876543210', ...extra });
+      expect(res).toMatchObject({ status: 400, json: { error: expect.stringMatching(/0 to 5/) } });
+      expect(query('SELECT * FROM orders')).toEqual([]);
+    },
+  );
+
+  it('refuses an order for an unknown number', async () => {
+    expect((await s.post('/api/dev/orders', { phone: '9000000009', stage: 1 })).status).toBe(404);
+  });
+});
+
 describe('account deletion', () => {
   it('is refused while an order is on its way, and allowed once it is delivered', async () => {
     const token = await s.login('9876543210');

@@ -79,7 +79,7 @@ const outlined = import.meta.glob<string>(
 
 // The rounded style's triangle is the softer warning sign notices use.
 const rounded = import.meta.glob<string>(
-  '/node_modules/@material-symbols/svg-400/rounded/{warning}{,-fill}.svg',
+  '/node_modules/@material-symbols/svg-400/rounded/warning{,-fill}.svg',
   { eager: true, query: '?raw', import: 'default' },
 );
 
@@ -106,6 +106,11 @@ const glyphs = new Map<string, Glyph>();
 for (const [file, raw] of [...Object.entries(outlined), ...Object.entries(rounded)]) {
   const name = /\/([a-z0-9_]+(?:-fill)?)\.svg$/.exec(file)?.[1];
   if (name) glyphs.set(name, parseSvg(raw));
+}
+
+/** Base names of every bundled glyph (for the check that the two lists above agree). */
+export function bundledIconNames(): string[] {
+  return [...glyphs.keys()].filter((k) => !k.endsWith('-fill')).toSorted();
 }
 
 /** The glyph for a name, filled or outlined; undefined when it was never bundled. */

@@ -87,13 +87,26 @@ export interface SkeletonProps {
   style?: CSSProperties;
 }
 
-/** Shimmering placeholder; its greys are fixed (theme.css) and stay light in dark appearance. */
+const SKELETON_BASE = argbToCss(FixedColors.skeletonBase);
+const SKELETON_HIGHLIGHT = argbToCss(FixedColors.skeletonHighlight);
+
+/**
+ * Shimmering placeholder (the sweep itself is the ks-shimmer animation in theme.css). Its greys
+ * are literal colours, not roles: they stay light in dark appearance too.
+ */
 export function Skeleton({ width, height, radius = 0, style }: SkeletonProps) {
   return (
     <div
       className="ks-skeleton"
       aria-hidden="true"
-      style={{ width: width ?? '100%', height, borderRadius: radius, ...style }}
+      style={{
+        width: width ?? '100%',
+        height,
+        borderRadius: radius,
+        backgroundColor: SKELETON_BASE,
+        backgroundImage: `linear-gradient(90deg, ${SKELETON_BASE} 0%, ${SKELETON_HIGHLIGHT} 50%, ${SKELETON_BASE} 100%)`,
+        ...style,
+      }}
     />
   );
 }

@@ -1,0 +1,112 @@
+// @vitest-environment jsdom
+import { describe, expect, test } from 'vitest';
+import { Brand, applyTheme, buildTheme, roleVar } from './brand.ts';
+
+// Module state: this file starts with no theme built, so the first test sees the unset flag.
+test('before any theme is built, getters answer from the light palette', () => {
+  expect(Brand.activeAppearance).toBeUndefined();
+  expect(Brand.paper).toBe('#ffffff');
+  expect(Brand.ink).toBe('#0f172a');
+  expect(Brand.glass).toBe('#ffffffd9');
+  expect(Brand.heading(20).color).toBe('#0f172a');
+});
+
+describe('Brand.theme', () => {
+  test('switches every getter and writes the document', () => {
+    Brand.theme(true);
+    expect(Brand.paper).toBe('#0b1220');
+    expect(Brand.blue).toBe('#4c8df6');
+    expect(Brand.glass).toBe('#0b1220d9');
+    expect(Brand.snackBar).toBe('#1e293b');
+    expect(Brand.card().background).toBe('#0b1220');
+
+    const root = document.documentElement;
+    expect(root.classList.contains('ion-palette-dark')).toBe(true);
+    expect(root.style.colorScheme).toBe('dark');
+    expect(root.style.getPropertyValue('--ks-paper')).toBe('#0b1220');
+    expect(root.style.getPropertyValue('--ion-background-color')).toBe('#0b1220');
+    expect(root.style.getPropertyValue('--ion-color-primary')).toBe('#4c8df6');
+
+    Brand.theme(false);
+    expect(Brand.paper).toBe('#ffffff');
+    expect(Brand.snackBar).toBe('#0f172a');
+    expect(root.classList.contains('ion-palette-dark')).toBe(false);
+    expect(root.style.colorScheme).toBe('light');
+    expect(root.style.getPropertyValue('--ks-paper')).toBe('#ffffff');
+    expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe(
+      '#ffffff',
+    );
+  });
+
+  test('success ink stays the same green in both appearances', () => {
+    expect(buildTheme(true).vars['--ks-success-ink']).toBe('#15803d');
+    expect(buildTheme(false).vars['--ks-success-ink']).toBe('#15803d');
+  });
+});
+
+describe('buildTheme', () => {
+  test('maps roles to kebab-case variables and Ionic colours to the palette', () => {
+    const { vars } = buildTheme(false);
+    expect(roleVar('tintLine')).toBe('--ks-tint-line');
+    expect(vars['--ks-tint-line']).toBe('#bfd3f8');
+    expect(vars['--ks-green-tint']).toBe('#f0fdf4');
+    expect(vars['--ion-color-primary-rgb']).toBe('31, 111, 235');
+    expect(vars['--ion-color-primary-contrast']).toBe('#ffffff');
+    expect(vars['--ion-color-danger']).toBe('#dc2626');
+    expect(vars['--ion-toolbar-background']).toBe('#ffffff');
+    expect(vars['--ion-tab-bar-background']).toBe('#ffffffd9');
+    expect(vars['--ks-chip-selected']).toBe('#0f172a');
+    expect(buildTheme(true).vars['--ks-chip-selected']).toBe('#4c8df6');
+  });
+
+  test('step colours run from the background toward the text', () => {
+    const { vars } = buildTheme(true);
+    expect(vars['--ion-background-color-step-50']).not.toBe(vars['--ion-background-color']);
+    // 95 % of the way from paper to ink is close to ink, and the text steps mirror it.
+    expect(vars['--ion-background-color-step-950']).toBe(vars['--ion-text-color-step-50']);
+  });
+
+  test('applyTheme is what writes: building alone leaves the document untouched', () => {
+    const doc = document.implementation.createHTMLDocument('x');
+    const theme = buildTheme(true);
+    expect(doc.documentElement.style.getPropertyValue('--ks-paper')).toBe('');
+    applyTheme(theme, doc);
+    expect(doc.documentElement.style.getPropertyValue('--ks-ink')).toBe('#f1f5f9');
+  });
+});
+
+describe('styles', () => {
+  test('heading tightens letter spacing in proportion to size', () => {
+    Brand.theme(false);
+    expect(Brand.heading(20)).toMatchObject({
+      fontFamily: expect.stringMatching(/^Bricolage,/),
+      fontSize: 20,
+      fontWeight: 700,
+      letterSpacing: -0.4,
+      lineHeight: 1.12,
+    });
+    expect(Brand.heading(40, { weight: 800, color: 'red' })).toMatchObject({
+      fontWeight: 800,
+      letterSpacing: -0.8,
+      color: 'red',
+    });
+  });
+
+  test('card outline follows highlighted, radius defaults to 16', () => {
+    Brand.theme(false);
+    expect(Brand.card()).toMatchObject({ border: '1px solid #e3e9f2', borderRadius: 16 });
+    expect(Brand.card({ highlighted: true, radius: 8, color: '#000' })).toMatchObject({
+      background: '#000',
+      border: '1px solid #bfd3f8',
+      borderRadius: 8,
+    });
+  });
+
+  test('hero glow sits above the top right corner and fades to clear', () => {
+    Brand.theme(true);
+    expect(Brand.heroGlow).toMatch(/at 105% -10%/);
+    expect(Brand.heroGlow).toMatch(/#17264a 0%, #17264a00 100%/);
+    Brand.theme(false);
+    expect(Brand.heroGlow).toMatch(/#e8f0ff 0%, #e8f0ff00 100%/);
+  });
+});

@@ -11,6 +11,7 @@ import { webAppEvents } from './app/web.ts';
 import { nativeAppEvents } from './app/native.ts';
 import { webLinks } from './links/web.ts';
 import { nativeLinks } from './links/native.ts';
+import { nativeLocation, webLocation, type LocationService } from './location/index.ts';
 
 export type { PreferenceStore, SecureStore, AppEvents, Links };
 
@@ -19,6 +20,7 @@ export interface Platform {
   secureStore: SecureStore;
   app: AppEvents;
   links: Links;
+  location: LocationService;
 }
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
@@ -30,6 +32,7 @@ function pick(): Platform {
     secureStore: native ? nativeSecureStore : webSecureStore,
     app: native ? nativeAppEvents : webAppEvents,
     links: native ? nativeLinks : webLinks,
+    location: native ? nativeLocation : webLocation,
   };
 }
 

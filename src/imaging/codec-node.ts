@@ -1,0 +1,37 @@
+// The Node codec for tests and benchmarks: Skia through @napi-rs/canvas. loadImage applies
+// the EXIF orientation, as the browser's createImageBitmap does.
+import { createCanvas, ImageData, loadImage } from '@napi-rs/canvas';
+import type { Codec } from './codec.ts';
+import type { Img } from './types.ts';
+import { fromRgba, toOpaqueRgba, setCodec } from './codec.ts';
+
+async function decode(bytes: Uint8Array): Promise<Img | undefined> {
+  let image;
+  try {
+    image = await loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  } catch {
+    return undefined;
+  }
+  const { width, height } = image;
+  if (!(width > 0 && height > 0)) return undefined;
+  const canvas = createCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(image, 0, 0);
+  return fromRgba(width, height, ctx.getImageData(0, 0, width, height).data);
+}
+
+async function encodeJpeg(img: Img, quality: number): Promise<Uint8Array> {
+  const canvas = createCanvas(img.width, img.height);
+  canvas
+    .getContext('2d')
+    .putImageData(new ImageData(toOpaqueRgba(img), img.width, img.height), 0, 0);
+  const buf = await canvas.encode('jpeg', quality);
+  return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+}
+
+export const nodeCodec: Codec = { decode, encodeJpeg };
+
+/** Makes the engine use the Node codec (tests, benchmarks). */
+export function useNodeCodec(): void {
+  setCodec(nodeCodec);
+}

@@ -1,0 +1,467 @@
+// The engine's routines: encoded bytes in, newly encoded bytes out. No DOM, no state.
+import type { Fit, Img, PhotoJob, ScanFilter, SheetJob, SigJob } from './types.ts';
+import { SCAN_FILTERS } from './types.ts';
+import { getCodec } from './codec.ts';
+import { ImagingException, NO_FIT, UNREADABLE } from './errors.ts';
+import { idiv, layoutBands, px, roundHalfAway } from './layout.ts';
+import {
+  applyTable,
+  brightnessContrastTable,
+  composite,
+  createImage,
+  crop,
+  grayscale,
+  luminance,
+  outline,
+  rotate90,
+  toChannels,
+} from './ops.ts';
+import { decodePng, encodePng, isPng } from './png.ts';
+import { resize, resizeToHeight, resizeToWidth } from './resize.ts';
+import { drawString, font, type FontSize } from './font.ts';
+
+export type { Fit };
+
+// ---------------------------------------------------------------------------------------
+// Internal steps
+
+/** Decodes any supported format, upright. Fails with "Could not read this image.". */
+export async function decode(bytes: Uint8Array): Promise<Img> {
+  let img: Img | undefined;
+  if (isPng(bytes)) {
+    try {
+      img = decodePng(bytes);
+    } catch {
+      img = undefined;
+    }
+  } else if (bytes.length > 0) {
+    img = await getCodec().decode(bytes);
+  }
+  if (!img) throw new ImagingException(UNREADABLE);
+  return img;
+}
+
+/** Bounds the longest side; a square is limited by its width. Area-averaging. */
+export function limit(img: Img, maxSide: number): Img {
+  if (img.width <= maxSide && img.height <= maxSide) return img;
+  return img.width < img.height
+    ? resizeToHeight(img, maxSide, 'area')
+    : resizeToWidth(img, maxSide, 'area');
+}
+
+/** Grey above 150 becomes white, everything else (150 included) black; 3 channels. */
+export function threshold(grey: Img): Img {
+  const n = grey.width * grey.height;
+  const ch = grey.channels;
+  const out = new Uint8Array(n * 3);
+  for (let i = 0, s = 0, d = 0; i < n; i++, s += ch, d += 3) {
+    const v = grey.data[s] > 150 ? 255 : 0;
+    out[d] = v;
+    out[d + 1] = v;
+    out[d + 2] = v;
+  }
+  return { width: grey.width, height: grey.height, channels: 3, data: out };
+}
+
+const jpeg = (img: Img, quality: number): Promise<Uint8Array> =>
+  getCodec().encodeJpeg(img, quality);
+
+// ---------------------------------------------------------------------------------------
+// Scans and pages
+
+export function scanFilterPixels(img: Img, filter: ScanFilter, maxSide: number): Img {
+  const index = SCAN_FILTERS.indexOf(filter);
+  let out = limit(img, maxSide);
+  switch (index) {
+    case 0:
+      out = applyTable(out === img ? copy(out) : out, brightnessContrastTable(1.03, 1.08));
+      break;
+    case 1:
+      out = applyTable(grayscale(out), brightnessContrastTable(1.05, 1.35));
+      break;
+    case 2:
+      out = threshold(grayscale(out));
+      break;
+    default:
+      throw new Error(`Unknown scan filter: ${String(filter)}`);
+  }
+  return out;
+}
+
+function copy(img: Img): Img {
+  return { ...img, data: img.data.slice() };
+}
+
+/** One of the three scan looks, bounded to maxSide; JPEG at quality 88. */
+export async function applyScanFilter(
+  bytes: Uint8Array,
+  filter: ScanFilter,
+  { maxSide = 2200 }: { maxSide?: number } = {},
+): Promise<Uint8Array> {
+  return jpeg(scanFilterPixels(await decode(bytes), filter, maxSide), 88);
+}
+
+/** Bounds the longest side and re-encodes as JPEG at the given quality. */
+export async function downscale(
+  bytes: Uint8Array,
+  maxSide: number,
+  quality: number,
+): Promise<Uint8Array> {
+  return jpeg(limit(await decode(bytes), maxSide), quality);
+}
+
+const A4_W = 2480;
+const A4_H = 3508;
+const CARD_W = 1772;
+const CARD_X = idiv(A4_W - CARD_W, 2);
+const CARD_TOP = 354;
+const CARD_GAP = 213;
+
+export async function idA4Pixels(
+  front?: Uint8Array | null,
+  back?: Uint8Array | null,
+): Promise<Img> {
+  const page = createImage(A4_W, A4_H, 3, 255);
+  let y = CARD_TOP;
+  for (const side of [front, back]) {
+    if (!side) continue;
+    const card = resizeToWidth(await decode(side), CARD_W, 'area');
+    composite(page, card, CARD_X, y);
+    outline(page, CARD_X, y, CARD_X + CARD_W - 1, y + card.height - 1, [190, 190, 190]);
+    y += card.height + CARD_GAP;
+  }
+  return page;
+}
+
+/** Both sides of an ID card, 150 mm wide, on one A4 page at 300 DPI; JPEG at quality 90. */
+export async function renderIdA4(
+  front?: Uint8Array | null,
+  back?: Uint8Array | null,
+): Promise<Uint8Array> {
+  return jpeg(await idA4Pixels(front, back), 90);
+}
+
+// ---------------------------------------------------------------------------------------
+// Print sheet
+
+const SHEET_W = 3600;
+const SHEET_H = 5400;
+const SHEET_MARGIN = 59;
+
+/** Crops the photo centred to the cell's proportions and resizes it to exactly wPx x hPx. */
+function prepareCell(photo: Img, wPx: number, hPx: number, landscape: boolean): Img {
+  let p = photo;
+  if (landscape && p.width < p.height) p = rotate90(p);
+  const r = wPx / hPx;
+  let cw: number;
+  let chh: number;
+  if (r < p.width / p.height) {
+    chh = p.height;
+    cw = roundHalfAway(p.height * r);
+  } else {
+    cw = p.width;
+    chh = roundHalfAway(p.width / r);
+  }
+  cw = Math.max(1, Math.min(cw, p.width));
+  chh = Math.max(1, Math.min(chh, p.height));
+  const c = crop(p, idiv(p.width - cw, 2), idiv(p.height - chh, 2), cw, chh);
+  return resize(c, wPx, hPx, 'area');
+}
+
+/** The sheet's pixels and how many distinct cell images were prepared. */
+export function sheetPixels(
+  photo: Img,
+  job: Pick<SheetJob, 'bands' | 'label'>,
+): { image: Img; prepared: number } {
+  const places = layoutBands(job.bands);
+  if (!places) throw new ImagingException(NO_FIT);
+  const sheet = createImage(SHEET_W, SHEET_H, 3, 255);
+  const cache = new Map<string, Img>();
+  for (const p of places) {
+    const wPx = px(p.w);
+    const hPx = px(p.h);
+    const key = `${wPx}x${hPx}`;
+    let cell = cache.get(key);
+    if (!cell) {
+      cell = prepareCell(photo, wPx, hPx, p.w > p.h);
+      cache.set(key, cell);
+    }
+    const x = px(p.x);
+    const y = px(p.y);
+    composite(sheet, cell, x, y);
+    outline(sheet, x, y, x + wPx - 1, y + hPx - 1, [200, 200, 200]);
+  }
+  if (job.label !== '') {
+    drawString(
+      sheet,
+      font(24),
+      SHEET_MARGIN,
+      SHEET_H - SHEET_MARGIN + 4,
+      job.label,
+      [120, 120, 120],
+    );
+  }
+  return { image: sheet, prepared: cache.size };
+}
+
+/** The 12 x 18 inch print sheet at 300 DPI; JPEG at quality 92. */
+export async function renderSheet(job: SheetJob): Promise<Uint8Array> {
+  // The layout is checked before the photo is decoded: no fit is the likelier failure.
+  if (!layoutBands(job.bands)) throw new ImagingException(NO_FIT);
+  const photo = await decode(job.photo);
+  return jpeg(sheetPixels(photo, job).image, 92);
+}
+
+// ---------------------------------------------------------------------------------------
+// Passport photo
+
+/** Upright, longest side at most 1800, no alpha; JPEG at quality 95. */
+export async function normalizePhoto(bytes: Uint8Array): Promise<Uint8Array> {
+  return jpeg(toChannels(limit(await decode(bytes), 1800), 3), 95);
+}
+
+/** Blends the background toward white by the person mask, in place. */
+export function whiten(
+  img: Img,
+  mask: ArrayLike<number>,
+  maskWidth: number,
+  maskHeight: number,
+): void {
+  const { width: W, height: H, data } = img;
+  const mxs = new Int32Array(W);
+  for (let x = 0; x < W; x++)
+    mxs[x] = Math.min(Math.max(Math.floor((maskWidth / W) * x), 0), maskWidth - 1);
+  for (let y = 0; y < H; y++) {
+    const my = Math.min(Math.max(Math.floor((maskHeight / H) * y), 0), maskHeight - 1);
+    const row = maskWidth * my;
+    let o = y * W * 3;
+    for (let x = 0; x < W; x++, o += 3) {
+      const f = (mask[row + mxs[x]] - 0.35) / 0.35;
+      if (f >= 1) continue;
+      const k = f > 0 ? f : 0;
+      const white = (1 - k) * 255;
+      // All terms are non-negative, so Math.round is round-half-away here.
+      data[o] = Math.round(data[o] * k + white);
+      data[o + 1] = Math.round(data[o + 1] * k + white);
+      data[o + 2] = Math.round(data[o + 2] * k + white);
+    }
+  }
+}
+
+export interface CropBox {
+  left: number;
+  top: number;
+  cropW: number;
+  cropH: number;
+}
+
+export function passportCrop(
+  W: number,
+  H: number,
+  faceBox: readonly number[],
+  widthMm: number,
+  heightMm: number,
+): CropBox {
+  const a = widthMm / heightMm;
+  let cropW: number;
+  let cropH: number;
+  let left: number;
+  let top: number;
+  if (faceBox.length === 4) {
+    const [L, T, FW, FH] = faceBox;
+    cropH = roundHalfAway((FH * 1.35) / 0.7);
+    cropW = roundHalfAway(cropH * a);
+    left = roundHalfAway(L + FW / 2 - cropW / 2);
+    top = roundHalfAway(T - FH * 0.25 - cropH * 0.12);
+  } else {
+    if (a < W / H) {
+      cropH = H;
+      cropW = roundHalfAway(H * a);
+    } else {
+      cropW = W;
+      cropH = roundHalfAway(W / a);
+    }
+    left = idiv(W - cropW, 2);
+    top = idiv(H - cropH, 2);
+  }
+  return { left, top, cropW: Math.max(1, cropW), cropH: Math.max(1, cropH) };
+}
+
+export interface StripLayout {
+  stripH: number;
+  font: FontSize;
+  charW: number;
+  x: number;
+  y: number;
+}
+
+export function stripLayout(outW: number, outH: number, text: string): StripLayout {
+  const stripH = Math.min(Math.max(roundHalfAway(outH * 0.11), 28), 80);
+  const [size, charW]: [FontSize, number] =
+    stripH >= 60 ? [48, 26] : stripH >= 40 ? [24, 13] : [14, 8];
+  return {
+    stripH,
+    font: size,
+    charW,
+    x: Math.max(idiv(outW - charW * [...text].length, 2), 2),
+    y: idiv(stripH - size, 2),
+  };
+}
+
+export async function passportPixels(job: PhotoJob): Promise<Img> {
+  const src = toChannels(await decode(job.photo), 3);
+  const W = src.width;
+  const H = src.height;
+  if (job.whiteBackground && job.mask.length > 0 && job.maskWidth > 0 && job.maskHeight > 0) {
+    whiten(src, job.mask, job.maskWidth, job.maskHeight);
+  }
+  const { left, top, cropW, cropH } = passportCrop(W, H, job.faceBox, job.widthMm, job.heightMm);
+  const canvas = createImage(cropW, cropH, 3, 255);
+  const x0 = Math.max(left, 0);
+  const x1 = Math.min(left + cropW, W);
+  const y0 = Math.max(top, 0);
+  const y1 = Math.min(top + cropH, H);
+  if (x0 < x1 && y0 < y1)
+    composite(canvas, crop(src, x0, y0, x1 - x0, y1 - y0), x0 - left, y0 - top);
+  const outW = px(job.widthMm);
+  const outH = px(job.heightMm);
+  const photo = resize(canvas, outW, outH, 'bicubic');
+  const text = job.stripText.trim();
+  if (text === '') return photo;
+  const s = stripLayout(outW, outH, text);
+  const strip = createImage(outW, s.stripH, 3, 255);
+  drawString(strip, font(s.font), s.x, s.y, text, [20, 20, 20]);
+  const out = createImage(outW, outH, 3, 255);
+  composite(out, resize(photo, outW, outH - s.stripH, 'area'), 0, 0);
+  composite(out, strip, 0, outH - s.stripH);
+  return out;
+}
+
+/** The finished passport photo at 300 DPI; JPEG at quality 95. */
+export async function makePassportPhoto(job: PhotoJob): Promise<Uint8Array> {
+  return jpeg(await passportPixels(job), 95);
+}
+
+// ---------------------------------------------------------------------------------------
+// Signature
+
+export async function signaturePixels(
+  bytes: Uint8Array,
+  s: number,
+  transparent: boolean,
+): Promise<Img> {
+  const img = limit(await decode(bytes), 1600);
+  const W = img.width;
+  const H = img.height;
+  const g = luminance(img);
+  let minX = W;
+  let minY = H;
+  let maxX = 0;
+  let maxY = 0;
+  for (let y = 0, i = 0; y < H; y++) {
+    for (let x = 0; x < W; x++, i++) {
+      if (g[i] < s) {
+        if (x < minX) minX = x;
+        if (x > maxX) maxX = x;
+        if (y < minY) minY = y;
+        if (y > maxY) maxY = y;
+      }
+    }
+  }
+  if (minX >= maxX || minY >= maxY) {
+    minX = 0;
+    maxX = W - 1;
+    minY = 0;
+    maxY = H - 1;
+  }
+  const pad = roundHalfAway(Math.max(maxX - minX, maxY - minY) * 0.06) + 4;
+  const left = Math.max(minX - pad, 0);
+  const right = Math.min(maxX + pad, W - 1);
+  const top = Math.max(minY - pad, 0);
+  const bottom = Math.min(maxY + pad, H - 1);
+  const ow = right - left + 1;
+  const oh = bottom - top + 1;
+  // Everything depends on the grey value alone: one table per channel value.
+  const alpha = new Uint8Array(256);
+  const ink = new Uint8Array(256);
+  const onWhite = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) {
+    const A = v <= s ? 255 : v >= s + 25 ? 0 : roundHalfAway(((s + 25 - v) / 25) * 255);
+    const k = Math.min(Math.max(roundHalfAway(v * 0.85), 0), 255);
+    alpha[v] = A;
+    ink[v] = k;
+    onWhite[v] = idiv(A * k + (255 - A) * 255, 255);
+  }
+  // The white version is opaque everywhere, so it is built without the alpha channel that
+  // JPEG would ignore anyway.
+  const ch = transparent ? 4 : 3;
+  const out = new Uint8Array(ow * oh * ch);
+  for (let i = 0, o = 0; i < oh; i++) {
+    let p = (top + i) * W + left;
+    for (let j = 0; j < ow; j++, p++) {
+      const v = g[p];
+      if (transparent) {
+        out[o] = out[o + 1] = out[o + 2] = ink[v];
+        out[o + 3] = alpha[v];
+        o += 4;
+      } else {
+        out[o] = out[o + 1] = out[o + 2] = onWhite[v];
+        o += 3;
+      }
+    }
+  }
+  return { width: ow, height: oh, channels: ch, data: out };
+}
+
+/** The ink cropped with a border: PNG with transparency, or JPEG (quality 92) on white. */
+export async function cleanSignature(
+  bytes: Uint8Array,
+  inkStrength: number,
+  transparent: boolean,
+): Promise<Uint8Array> {
+  const img = await signaturePixels(bytes, inkStrength, transparent);
+  return transparent ? encodePng(img, 6) : jpeg(img, 92);
+}
+
+/** Convenience for a SigJob record. */
+export function cleanSignatureJob(job: SigJob): Promise<Uint8Array> {
+  return cleanSignature(job.bytes, job.inkStrength, job.transparent);
+}
+
+// ---------------------------------------------------------------------------------------
+// Size limit
+
+/**
+ * Re-encodes until the file is at most maxBytes: JPEG lowers the quality 90..40 and then
+ * shrinks by 18 %; PNG shrinks by 20 % per step. Gives up (returning a larger file) when
+ * the image gets too narrow or the attempts run out. The input is always re-encoded.
+ */
+export async function shrinkToBytes(
+  bytes: Uint8Array,
+  maxBytes: number,
+  png: boolean,
+): Promise<Uint8Array> {
+  let img = await decode(bytes);
+  if (!png) {
+    let q = 90;
+    for (let attempt = 0; attempt < 24; attempt++) {
+      const out = await jpeg(img, q);
+      if (out.length <= maxBytes) return out;
+      if (q < 46) {
+        img = resizeToWidth(img, roundHalfAway(img.width * 0.82), 'area');
+        q = 80;
+      } else {
+        q -= 10;
+      }
+      if (img.width < 100) return out;
+    }
+    return jpeg(img, 40);
+  }
+  for (let attempt = 0; attempt < 12; attempt++) {
+    const out = encodePng(img, 9);
+    if (out.length <= maxBytes) return out;
+    if (img.width < 120) return out;
+    img = resizeToWidth(img, roundHalfAway(img.width * 0.8), 'area');
+  }
+  return encodePng(img, 9);
+}

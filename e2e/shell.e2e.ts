@@ -51,8 +51,8 @@ describe('start-up and shell', () => {
     await tab(page, 'Home').evaluate((e) => ((e as unknown as { mark: number }).mark = 1));
     await tab(page, 'Cart').evaluate((e) => ((e as unknown as { mark: number }).mark = 2));
     for (const name of ['Tools', 'Cart', 'Account', 'Home']) {
-      await page.getByRole('button', { name }).click();
-      expect(await tab(page, name).isVisible()).toBe(true);
+      await page.getByRole('tab', { name }).click();
+      await expect.poll(() => tab(page, name).isVisible()).toBe(true);
     }
     expect(await tab(page, 'Home').evaluate((e) => (e as unknown as { mark?: number }).mark)).toBe(
       1,
@@ -62,9 +62,9 @@ describe('start-up and shell', () => {
     );
 
     expect(await tab(page, 'Track').getAttribute('data-key')).toBe('orders0-false');
-    await page.getByRole('button', { name: 'Track' }).click();
+    await page.getByRole('tab', { name: 'Track' }).click();
     expect(await tab(page, 'Track').getAttribute('data-key')).toBe('orders1-false');
-    await page.getByRole('button', { name: 'Track' }).click();
+    await page.getByRole('tab', { name: 'Track' }).click();
     expect(await tab(page, 'Track').getAttribute('data-key')).toBe('orders2-false');
   });
 
@@ -127,7 +127,10 @@ describe('start-up and shell', () => {
     const paper = () =>
       page
         .locator('.ks-tab[data-tab="Home"] ion-content')
-        .evaluate((e) => getComputedStyle(e).backgroundColor);
+        .evaluate(
+          (e) =>
+            getComputedStyle(e.shadowRoot!.querySelector('#background-content')!).backgroundColor,
+        );
     expect(await paper()).toBe('rgb(255, 255, 255)');
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(paper).toBe('rgb(11, 18, 32)');

@@ -81,7 +81,9 @@ export function HomeShell({ tabs = {} }: HomeShellProps) {
             onClick={() => goTo(i)}
             aria-label={tab.label}
           >
-            <Icon name={tab.icon} fill={i === index} size={24} />
+            <span className="ks-nav-indicator">
+              <Icon name={tab.icon} fill={i === index} size={24} />
+            </span>
             <IonLabel>{tab.label}</IonLabel>
             {i === 2 && count >= 1 ? <IonBadge className="ks-cart-badge">{count}</IonBadge> : null}
           </IonTabButton>

@@ -31,7 +31,8 @@ export const config = {
   privacyPath: '/privacy-policy/',
   webDomain: 'kestrova.in',
   footerPlace: 'Nashik, Maharashtra',
-  trackingPage: 'https://www.indiapost.gov.in/_layouts/15/dop.portal.tracking/trackconsignment.aspx',
+  trackingPage:
+    'https://www.indiapost.gov.in/_layouts/15/dop.portal.tracking/trackconsignment.aspx',
   firebase: firebase(),
   appVersion: '1.1.0',
 } as const;

@@ -72,7 +72,7 @@ export function HomeShell({ tabs = {} }: HomeShellProps) {
           {tabs[i]?.(actions) ?? <TabPlaceholder title={tab.label} />}
         </div>
       ))}
-      <IonTabBar className="ks-navbar" selectedTab={TABS[index].label}>
+      <IonTabBar id="ks-navbar" className="ks-navbar" selectedTab={TABS[index].label}>
         {TABS.map((tab, i) => (
           <IonTabButton
             key={tab.label}

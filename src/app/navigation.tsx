@@ -300,6 +300,8 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
         message={snack?.message}
         duration={snack?.opts.duration ?? 4000}
         position="bottom"
+        // Floats above the navigation bar rather than over it.
+        positionAnchor="ks-navbar"
         cssClass="ks-snack"
         buttons={
           snack?.opts.action

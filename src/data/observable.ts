@@ -13,7 +13,8 @@ export class Observable {
 
   protected notify(): void {
     this.version++;
-    for (const l of [...this.listeners]) l();
+    // A copy, because a listener may unsubscribe while we iterate.
+    for (const l of Array.from(this.listeners)) l();
   }
 
   dispose(): void {

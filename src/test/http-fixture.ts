@@ -4,8 +4,10 @@ import type { AddressInfo } from 'node:net';
 export type Handler = (req: IncomingMessage, body: Buffer, res: ServerResponse) => void;
 
 /** A real HTTP server on a free port whose answer each test scripts. */
+const emptyAnswer: Handler = (_req, _body, res) => res.end();
+
 export async function scriptedServer() {
-  let handler: Handler = (_req, _body, res) => res.end();
+  let handler: Handler = emptyAnswer;
   const seen: { method: string; url: string; headers: IncomingMessage['headers']; body: Buffer }[] =
     [];
   const server = createServer((req, res) => {

@@ -234,6 +234,22 @@ describe('account tab', () => {
     expect(await meStatus(backend, token)).toBe(401);
     expect(await tab(page, 'Track').getAttribute('data-key')).toBe('orders0-false');
 
+    // A login made elsewhere (not through this header) never shows the number read earlier:
+    // on a shared phone it could belong to someone else.
+    await page.evaluate(
+      (p) => (window as unknown as TestWindow).kestrovaTest.api.requestOtp(p, ''),
+      '9000000201',
+    );
+    const code = await backend.otp('9000000201');
+    await page.evaluate(
+      ([p, c]) => (window as unknown as TestWindow).kestrovaTest.api.verifyOtp(p, c),
+      ['9000000201', code] as const,
+    );
+    await account(page).getByRole('heading', { name: 'Your account' }).waitFor();
+    expect(await account(page).locator('.ks-account-who-sub').textContent()).toBe('Logged in');
+    await row(page, 'Log out').click();
+    await account(page).getByRole('heading', { name: 'Welcome' }).waitFor();
+
     await page.reload();
     await page.getByRole('tab', { name: 'Account' }).click();
     await account(page).getByRole('heading', { name: 'Welcome' }).waitFor();

@@ -302,7 +302,7 @@ export function LoginScreen({ api }: LoginScreenProps) {
                 expand="block"
                 onClick={() => void openSupportChat({ text: 'Hello, I cannot log in to the app.' })}
               >
-                <Icon name="chat" size={20} slot="start" />
+                <Icon name="chat" size={20} slot="start" style={{ marginInlineEnd: 8 }} />
                 Need help? Chat with us on WhatsApp
               </IonButton>
             ) : null}

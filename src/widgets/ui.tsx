@@ -350,7 +350,9 @@ export function PrimaryButton({
       expand="block"
       disabled={!enabled}
       aria-busy={busy || undefined}
-      aria-label={busy ? label : undefined}
+      // Always set: Ionic copies it onto its inner button once and never clears it, so a
+      // label given only while busy would outlive the busy look.
+      aria-label={trailing ? `${label} ${trailing}` : label}
       // Ionic only blocks pointer events while disabled; the guard also covers a click that was
       // already on its way, and programmatic clicks.
       onClick={() => {

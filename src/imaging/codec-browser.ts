@@ -1,10 +1,10 @@
 // The app's codec: the WebView's own decoder and encoder, used inside a worker.
 // createImageBitmap applies the EXIF orientation; OffscreenCanvas encodes the JPEG.
-import type { Codec } from './codec.ts';
+import type { Codec, Raster } from './codec.ts';
 import type { Img } from './types.ts';
-import { fromRgba, toOpaqueRgba } from './codec.ts';
+import { isJpeg, raster, toOpaqueRgba } from './codec.ts';
 
-async function decode(bytes: Uint8Array): Promise<Img | undefined> {
+async function decode(bytes: Uint8Array): Promise<Raster | undefined> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
@@ -21,7 +21,7 @@ async function decode(bytes: Uint8Array): Promise<Img | undefined> {
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
     if (!ctx) throw new Error('No 2D canvas in this worker.');
     ctx.drawImage(bitmap, 0, 0);
-    return fromRgba(width, height, ctx.getImageData(0, 0, width, height).data);
+    return raster(width, height, ctx.getImageData(0, 0, width, height).data, isJpeg(bytes));
   } finally {
     bitmap.close();
   }

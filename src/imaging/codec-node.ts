@@ -1,11 +1,11 @@
 // The Node codec for tests and benchmarks: Skia through @napi-rs/canvas. loadImage applies
 // the EXIF orientation, as the browser's createImageBitmap does.
 import { createCanvas, ImageData, loadImage } from '@napi-rs/canvas';
-import type { Codec } from './codec.ts';
+import type { Codec, Raster } from './codec.ts';
 import type { Img } from './types.ts';
-import { fromRgba, toOpaqueRgba, setCodec } from './codec.ts';
+import { isJpeg, raster, setCodec, toOpaqueRgba } from './codec.ts';
 
-async function decode(bytes: Uint8Array): Promise<Img | undefined> {
+async function decode(bytes: Uint8Array): Promise<Raster | undefined> {
   let image;
   try {
     image = await loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
@@ -17,7 +17,7 @@ async function decode(bytes: Uint8Array): Promise<Img | undefined> {
   const canvas = createCanvas(width, height);
   const ctx = canvas.getContext('2d');
   ctx.drawImage(image, 0, 0);
-  return fromRgba(width, height, ctx.getImageData(0, 0, width, height).data);
+  return raster(width, height, ctx.getImageData(0, 0, width, height).data, isJpeg(bytes));
 }
 
 async function encodeJpeg(img: Img, quality: number): Promise<Uint8Array> {

@@ -1,17 +1,26 @@
 import type { Img } from './types.ts';
+import { LITTLE_ENDIAN } from './ops.ts';
 
 /**
  * The platform part of the codec: everything but PNG, which the engine reads and writes
  * itself (png.ts). The app uses the browser's decoder and encoder (codec-browser.ts); Node
  * uses @napi-rs/canvas (codec-node.ts).
  */
+/** Decoded RGBA pixels, as a canvas reads them back. */
+export interface Raster {
+  readonly width: number;
+  readonly height: number;
+  readonly rgba: Uint8Array;
+  /** Every alpha is 255 (known for JPEG without looking). */
+  readonly opaque: boolean;
+}
+
 export interface Codec {
   /**
    * Decodes JPEG, WebP, GIF, BMP and whatever else the platform reads, upright (the EXIF
-   * orientation applied). RGB, or RGBA when some pixel is not opaque. Undefined when the
-   * bytes do not decode.
+   * orientation applied). Undefined when the bytes do not decode.
    */
-  decode(bytes: Uint8Array): Promise<Img | undefined>;
+  decode(bytes: Uint8Array): Promise<Raster | undefined>;
   /** Baseline JPEG at quality 1..100; any alpha channel is ignored. */
   encodeJpeg(img: Img, quality: number): Promise<Uint8Array>;
 }
@@ -27,41 +36,41 @@ export function getCodec(): Codec {
   return current;
 }
 
-/** RGBA pixels from a canvas readback, reduced to RGB when every pixel is opaque. */
-export function fromRgba(width: number, height: number, rgba: Uint8Array | Uint8ClampedArray): Img {
-  const n = width * height;
-  let opaque = true;
-  for (let i = 3; i < rgba.length; i += 4) {
-    if (rgba[i] !== 255) {
-      opaque = false;
-      break;
-    }
+/** A Raster over a readback, checking opacity unless the format cannot carry alpha. */
+export function raster(
+  width: number,
+  height: number,
+  pixels: Uint8Array | Uint8ClampedArray,
+  knownOpaque: boolean,
+): Raster {
+  const rgba = new Uint8Array(pixels.buffer, pixels.byteOffset, width * height * 4);
+  return { width, height, rgba, opaque: knownOpaque || isOpaque(rgba) };
+}
+
+function isOpaque(rgba: Uint8Array): boolean {
+  if (LITTLE_ENDIAN && rgba.byteOffset % 4 === 0) {
+    const words = new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2);
+    for (let i = 0; i < words.length; i++) if (words[i] < 0xff000000) return false;
+    return true;
   }
-  if (!opaque) {
-    return {
-      width,
-      height,
-      channels: 4,
-      data: new Uint8Array(rgba.buffer, rgba.byteOffset, n * 4),
-    };
-  }
-  const out = new Uint8Array(n * 3);
-  for (let i = 0, s = 0, d = 0; i < n; i++, s += 4, d += 3) {
-    out[d] = rgba[s];
-    out[d + 1] = rgba[s + 1];
-    out[d + 2] = rgba[s + 2];
-  }
-  return { width, height, channels: 3, data: out };
+  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) return false;
+  return true;
 }
 
 /** Opaque RGBA for a canvas: JPEG ignores alpha, so alpha is forced to 255 (never blended). */
 export function toOpaqueRgba(img: Img): Uint8ClampedArray<ArrayBuffer> {
   const n = img.width * img.height;
-  const out = new Uint8ClampedArray(n * 4);
+  const buf = new ArrayBuffer(n * 4);
+  const out = new Uint8ClampedArray(buf);
   const src = img.data;
   if (img.channels === 4) {
     out.set(src);
     for (let i = 3; i < out.length; i += 4) out[i] = 255;
+  } else if (LITTLE_ENDIAN) {
+    const words = new Uint32Array(buf);
+    for (let i = 0, s = 0; i < n; i++, s += 3) {
+      words[i] = (src[s] | (src[s + 1] << 8) | (src[s + 2] << 16) | 0xff000000) >>> 0;
+    }
   } else {
     for (let i = 0, s = 0, d = 0; i < n; i++, s += 3, d += 4) {
       out[d] = src[s];
@@ -71,4 +80,9 @@ export function toOpaqueRgba(img: Img): Uint8ClampedArray<ArrayBuffer> {
     }
   }
   return out;
+}
+
+/** Whether bytes start like a JPEG file (which never carries alpha). */
+export function isJpeg(bytes: Uint8Array): boolean {
+  return bytes.length > 2 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }

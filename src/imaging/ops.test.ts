@@ -8,6 +8,7 @@ import {
   orient,
   outline,
   rotate90,
+  toChannels,
 } from './ops.ts';
 import { resize, resizeToWidth } from './resize.ts';
 import { fillRect, pixel, solid } from './testing.ts';
@@ -125,6 +126,24 @@ describe('resize', () => {
     const out = resizeToWidth(solid(300, 199, [1, 2, 3, 77], 4), 150, 'area');
     expect([out.width, out.height, out.channels]).toEqual([150, 100, 4]); // 99.5 rounds up
     expect(pixel(out, 10, 10)).toEqual([1, 2, 3, 77]);
+  });
+
+  it('drops an opaque alpha channel during the resize with the same result as before it', () => {
+    const img = createImage(97, 61, 4);
+    for (let i = 0; i < img.data.length; i++) img.data[i] = (i * 7919) % 251;
+    for (const kind of ['area', 'bicubic'] as const) {
+      for (const [w, h] of [
+        [40, 25],
+        [97, 30],
+        [200, 61],
+        [150, 90],
+      ]) {
+        const direct = resize(img, w, h, kind, 3);
+        const after = resize(toChannels(img, 3), w, h, kind);
+        expect(direct.channels).toBe(3);
+        expect(Buffer.from(direct.data).equals(Buffer.from(after.data))).toBe(true);
+      }
+    }
   });
 
   it('bicubic shrinking filters a fine pattern to its mean instead of aliasing', () => {

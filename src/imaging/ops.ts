@@ -8,13 +8,24 @@ export function createImage(width: number, height: number, channels: 3 | 4, fill
   return { width, height, channels, data };
 }
 
+export const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /** Same pixels with 3 or 4 channels; added alpha is opaque, dropped alpha is discarded. */
 export function toChannels(img: Img, channels: 3 | 4): Img {
   if (img.channels === channels) return img;
   const n = img.width * img.height;
   const src = img.data;
   const out = new Uint8Array(n * channels);
-  if (channels === 3) {
+  if (channels === 3 && LITTLE_ENDIAN && src.byteOffset % 4 === 0) {
+    // Whole pixels as 32-bit words: one load per pixel.
+    const words = new Uint32Array(src.buffer, src.byteOffset, n);
+    for (let i = 0, d = 0; i < n; i++, d += 3) {
+      const v = words[i];
+      out[d] = v;
+      out[d + 1] = v >>> 8;
+      out[d + 2] = v >>> 16;
+    }
+  } else if (channels === 3) {
     for (let i = 0, s = 0, d = 0; i < n; i++, s += 4, d += 3) {
       out[d] = src[s];
       out[d + 1] = src[s + 1];

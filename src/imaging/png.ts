@@ -36,20 +36,27 @@ export function encodePng(img: Img, level: 6 | 9): Uint8Array {
   const stride = w * bpp;
   const filtered = new Uint8Array((stride + 1) * h);
   for (let y = 0; y < h; y++) {
-    const cur = y * stride;
-    const prev = cur - stride;
-    let o = y * (stride + 1);
-    filtered[o++] = 4;
-    for (let i = 0; i < stride; i++) {
-      const a = i >= bpp ? data[cur + i - bpp] : 0;
-      const b = y > 0 ? data[prev + i] : 0;
-      const c = y > 0 && i >= bpp ? data[prev + i - bpp] : 0;
+    const cur = data.subarray(y * stride, (y + 1) * stride);
+    const out = filtered.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    filtered[y * (stride + 1)] = 4;
+    if (y === 0) {
+      // Above the first row everything is 0: Paeth picks the left byte.
+      for (let i = 0; i < bpp; i++) out[i] = cur[i];
+      for (let i = bpp; i < stride; i++) out[i] = cur[i] - cur[i - bpp];
+      continue;
+    }
+    const prev = data.subarray((y - 1) * stride, y * stride);
+    // Left of the first pixel is 0: Paeth picks the byte above.
+    for (let i = 0; i < bpp; i++) out[i] = cur[i] - prev[i];
+    for (let i = bpp; i < stride; i++) {
+      const a = cur[i - bpp];
+      const b = prev[i];
+      const c = prev[i - bpp];
       const p = a + b - c;
       const pa = p > a ? p - a : a - p;
       const pb = p > b ? p - b : b - p;
       const pc = p > c ? p - c : c - p;
-      const pred = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-      filtered[o++] = (data[cur + i] - pred) & 0xff;
+      out[i] = cur[i] - (pa <= pb && pa <= pc ? a : pb <= pc ? b : c);
     }
   }
   const idat = zlibSync(filtered, { level });

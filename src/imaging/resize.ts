@@ -4,6 +4,7 @@
 // values with 7 extra bits of precision; the vertical pass rounds back to 8 bits.
 import type { Img } from './types.ts';
 import { roundHalfAway } from './layout.ts';
+import { toChannels } from './ops.ts';
 
 export type Interpolation = 'area' | 'bicubic';
 
@@ -13,9 +14,11 @@ const MID_SHIFT = 7; // horizontal result: (sum >> 7), i.e. value * 128
 const MID_MAX = 255 << MID_SHIFT;
 
 interface Taps {
+  /** First source index of each output position; start + n never passes the source. */
   start: Int32Array;
-  weights: Int32Array; // size * stride
-  stride: number;
+  /** n weights per output position, row after row. */
+  weights: Int32Array;
+  n: number;
 }
 
 function cubic(x: number): number {
@@ -27,40 +30,54 @@ function cubic(x: number): number {
   return 0;
 }
 
-function normalise(raw: Float64Array, count: number, out: Int32Array, at: number): void {
-  let sum = 0;
-  for (let k = 0; k < count; k++) sum += raw[k];
-  let total = 0;
-  let big = 0;
-  for (let k = 0; k < count; k++) {
-    const w = Math.round((raw[k] / sum) * ONE);
-    out[at + k] = w;
-    total += w;
-    if (Math.abs(w) > Math.abs(out[at + big])) big = k;
+/**
+ * Builds the tap table from a kernel that reports, for output i, its first source index
+ * and raw weights. Every output gets the same number of taps (zero-padded, shifted to stay
+ * inside the source) so that the passes run without per-pixel tap counts.
+ */
+function buildTaps(
+  src: number,
+  dst: number,
+  maxTaps: number,
+  kernel: (i: number, raw: Float64Array) => [number, number],
+): Taps {
+  const n = Math.max(1, Math.min(maxTaps, src));
+  const start = new Int32Array(dst);
+  const weights = new Int32Array(dst * n);
+  const raw = new Float64Array(maxTaps + 2);
+  for (let i = 0; i < dst; i++) {
+    raw.fill(0);
+    const [j0, count] = kernel(i, raw);
+    const s = Math.max(0, Math.min(j0, src - n));
+    let sum = 0;
+    for (let k = 0; k < count; k++) sum += raw[k];
+    let total = 0;
+    let big = -1;
+    for (let k = 0; k < count; k++) {
+      const at = i * n + (j0 - s) + k;
+      const w = Math.round((raw[k] / sum) * ONE);
+      weights[at] = w;
+      total += w;
+      if (big < 0 || Math.abs(w) > Math.abs(weights[big])) big = at;
+    }
+    weights[big] += ONE - total; // the rounding residue goes to the heaviest tap
+    start[i] = s;
   }
-  out[at + big] += ONE - total; // the rounding residue goes to the heaviest tap
+  return { start, weights, n };
 }
 
 /** Box-filter overlap weights: each output pixel averages the source span it covers. */
 function areaTaps(src: number, dst: number): Taps {
   const scale = src / dst;
-  const stride = Math.ceil(scale) + 1;
-  const start = new Int32Array(dst);
-  const weights = new Int32Array(dst * stride);
-  const raw = new Float64Array(stride);
-  for (let i = 0; i < dst; i++) {
+  return buildTaps(src, dst, Math.ceil(scale) + 1, (i, raw) => {
     const lo = i * scale;
     const hi = Math.min((i + 1) * scale, src);
     const j0 = Math.floor(lo);
-    const j1 = Math.min(Math.ceil(hi), src); // exclusive
+    const j1 = Math.min(Math.ceil(hi), src);
     let count = 0;
-    for (let j = j0; j < j1 && count < stride; j++) {
-      raw[count++] = Math.max(0, Math.min(hi, j + 1) - Math.max(lo, j));
-    }
-    start[i] = j0;
-    normalise(raw, count, weights, i * stride);
-  }
-  return { start, weights, stride };
+    for (let j = j0; j < j1; j++) raw[count++] = Math.max(0, Math.min(hi, j + 1) - Math.max(lo, j));
+    return [j0, count];
+  });
 }
 
 /** Cubic weights; when shrinking, the kernel widens with the scale so that it also filters. */
@@ -68,88 +85,72 @@ function bicubicTaps(src: number, dst: number): Taps {
   const scale = src / dst;
   const filterScale = Math.max(1, scale);
   const support = 2 * filterScale;
-  const stride = Math.ceil(support) * 2 + 1;
-  const start = new Int32Array(dst);
-  const weights = new Int32Array(dst * stride);
-  const raw = new Float64Array(stride);
-  for (let i = 0; i < dst; i++) {
+  return buildTaps(src, dst, Math.ceil(support) * 2 + 1, (i, raw) => {
     const centre = (i + 0.5) * scale;
     const j0 = Math.max(0, Math.floor(centre - support + 0.5));
     const j1 = Math.min(src, Math.floor(centre + support + 0.5));
     let count = 0;
-    for (let j = j0; j < j1 && count < stride; j++) {
-      raw[count++] = cubic((j + 0.5 - centre) / filterScale);
-    }
-    start[i] = j0;
-    normalise(raw, count, weights, i * stride);
-  }
-  return { start, weights, stride };
+    for (let j = j0; j < j1; j++) raw[count++] = cubic((j + 0.5 - centre) / filterScale);
+    return [j0, count];
+  });
 }
 
 function taps(kind: Interpolation, src: number, dst: number): Taps {
   return kind === 'area' ? areaTaps(src, dst) : bicubicTaps(src, dst);
 }
 
-function horizontal(img: Img, dstW: number, t: Taps): Uint16Array {
-  const { width: w, height: h, channels: ch, data: src } = img;
-  const out = new Uint16Array(dstW * h * ch);
-  const { start, weights, stride } = t;
-  // Tap counts per output pixel (trailing zero weights cost nothing but time).
-  const counts = new Int32Array(dstW);
-  for (let i = 0; i < dstW; i++) {
-    let c = stride;
-    while (c > 1 && weights[i * stride + c - 1] === 0) c--;
-    counts[i] = Math.min(c, w - start[i]);
-  }
-  const round = 1 << (MID_SHIFT - 1);
+const clampMid = (v: number): number => (v < 0 ? 0 : v > MID_MAX ? MID_MAX : v);
+
+/**
+ * Horizontal pass into 16-bit values carrying 7 extra bits. The source may have 4 channels
+ * while the output keeps 3 (an opaque RGBA readback is resized straight into RGB).
+ */
+function horizontal(img: Img, dstW: number, t: Taps, oc: 3 | 4): Uint16Array {
+  const { width: w, height: h, channels: sc, data } = img;
+  const out = new Uint16Array(dstW * h * oc);
+  const { start, weights, n } = t;
+  const R = 1 << (MID_SHIFT - 1);
+  const s2 = 2 * sc;
   for (let y = 0; y < h; y++) {
-    const row = y * w * ch;
-    let d = y * dstW * ch;
-    if (ch === 3) {
-      for (let i = 0; i < dstW; i++) {
-        let r = round;
-        let g = round;
-        let b = round;
-        let s = row + start[i] * 3;
-        const wi = i * stride;
-        const n = counts[i];
-        for (let k = 0; k < n; k++, s += 3) {
-          const wt = weights[wi + k];
-          r += wt * src[s];
-          g += wt * src[s + 1];
-          b += wt * src[s + 2];
-        }
-        r >>= MID_SHIFT;
-        g >>= MID_SHIFT;
-        b >>= MID_SHIFT;
-        out[d++] = r < 0 ? 0 : r > MID_MAX ? MID_MAX : r;
-        out[d++] = g < 0 ? 0 : g > MID_MAX ? MID_MAX : g;
-        out[d++] = b < 0 ? 0 : b > MID_MAX ? MID_MAX : b;
+    const src = data.subarray(y * w * sc, (y + 1) * w * sc);
+    const dst = out.subarray(y * dstW * oc, (y + 1) * dstW * oc);
+    if (n === 3) {
+      for (let i = 0, d = 0, wi = 0; i < dstW; i++, d += oc, wi += 3) {
+        const s = start[i] * sc;
+        const a = weights[wi];
+        const b = weights[wi + 1];
+        const c = weights[wi + 2];
+        dst[d] = clampMid((R + a * src[s] + b * src[s + sc] + c * src[s + s2]) >> MID_SHIFT);
+        dst[d + 1] = clampMid(
+          (R + a * src[s + 1] + b * src[s + sc + 1] + c * src[s + s2 + 1]) >> MID_SHIFT,
+        );
+        dst[d + 2] = clampMid(
+          (R + a * src[s + 2] + b * src[s + sc + 2] + c * src[s + s2 + 2]) >> MID_SHIFT,
+        );
+        if (oc === 4)
+          dst[d + 3] = clampMid(
+            (R + a * src[s + 3] + b * src[s + sc + 3] + c * src[s + s2 + 3]) >> MID_SHIFT,
+          );
+      }
+    } else if (n === 2) {
+      for (let i = 0, d = 0, wi = 0; i < dstW; i++, d += oc, wi += 2) {
+        const s = start[i] * sc;
+        const a = weights[wi];
+        const b = weights[wi + 1];
+        dst[d] = clampMid((R + a * src[s] + b * src[s + sc]) >> MID_SHIFT);
+        dst[d + 1] = clampMid((R + a * src[s + 1] + b * src[s + sc + 1]) >> MID_SHIFT);
+        dst[d + 2] = clampMid((R + a * src[s + 2] + b * src[s + sc + 2]) >> MID_SHIFT);
+        if (oc === 4)
+          dst[d + 3] = clampMid((R + a * src[s + 3] + b * src[s + sc + 3]) >> MID_SHIFT);
       }
     } else {
-      for (let i = 0; i < dstW; i++) {
-        let r = round;
-        let g = round;
-        let b = round;
-        let a = round;
-        let s = row + start[i] * 4;
-        const wi = i * stride;
-        const n = counts[i];
-        for (let k = 0; k < n; k++, s += 4) {
-          const wt = weights[wi + k];
-          r += wt * src[s];
-          g += wt * src[s + 1];
-          b += wt * src[s + 2];
-          a += wt * src[s + 3];
+      for (let i = 0, d = 0; i < dstW; i++, d += oc) {
+        const wi = i * n;
+        for (let c = 0; c < oc; c++) {
+          let v = R;
+          for (let k = 0, s = start[i] * sc + c; k < n; k++, s += sc) v += weights[wi + k] * src[s];
+          dst[d + c] = clampMid(v >> MID_SHIFT);
         }
-        r >>= MID_SHIFT;
-        g >>= MID_SHIFT;
-        b >>= MID_SHIFT;
-        a >>= MID_SHIFT;
-        out[d++] = r < 0 ? 0 : r > MID_MAX ? MID_MAX : r;
-        out[d++] = g < 0 ? 0 : g > MID_MAX ? MID_MAX : g;
-        out[d++] = b < 0 ? 0 : b > MID_MAX ? MID_MAX : b;
-        out[d++] = a < 0 ? 0 : a > MID_MAX ? MID_MAX : a;
       }
     }
   }
@@ -157,91 +158,128 @@ function horizontal(img: Img, dstW: number, t: Taps): Uint16Array {
 }
 
 /**
- * Vertical pass. `src` holds rows of rowLen values, 8-bit or 16-bit with `shiftIn` extra
- * bits; output is 8-bit. Up to four taps are unrolled into one sweep over the row.
+ * Vertical pass over rows of rowLen values (8-bit, or 16-bit with shiftIn extra bits) into
+ * 8-bit rows. The output is written through a clamped view, so negative lobes of the cubic
+ * kernel need no branches.
  */
 function vertical(
-  src: Uint8Array | Uint16Array,
+  data: Uint8Array | Uint16Array,
   shiftIn: number,
   rowLen: number,
-  srcH: number,
   dstH: number,
   t: Taps,
 ): Uint8Array {
-  const out = new Uint8Array(rowLen * dstH);
-  const acc = new Int32Array(rowLen);
-  const { start, weights, stride } = t;
+  const buf = new ArrayBuffer(rowLen * dstH);
+  const out = new Uint8ClampedArray(buf);
+  const { start, weights, n } = t;
   const shift = WBITS + shiftIn;
-  const round = 1 << (shift - 1);
+  const R = 1 << (shift - 1);
+  const acc = n > 4 ? new Int32Array(rowLen) : null;
   for (let y = 0; y < dstH; y++) {
-    const wi = y * stride;
-    let n = Math.min(stride, srcH - start[y]);
-    while (n > 1 && weights[wi + n - 1] === 0) n--;
-    const o0 = start[y] * rowLen;
-    const d = y * rowLen;
+    const wi = y * n;
+    const o = start[y] * rowLen;
+    const dst = out.subarray(y * rowLen, (y + 1) * rowLen);
+    const r0 = data.subarray(o, o + rowLen);
     const w0 = weights[wi];
-    const w1 = weights[wi + 1];
-    const w2 = weights[wi + 2];
-    const w3 = weights[wi + 3];
-    const o1 = o0 + rowLen;
-    const o2 = o1 + rowLen;
-    const o3 = o2 + rowLen;
-    if (n <= 4) {
-      for (let x = 0; x < rowLen; x++) {
-        let v = round + w0 * src[o0 + x];
-        if (n > 1) v += w1 * src[o1 + x];
-        if (n > 2) v += w2 * src[o2 + x];
-        if (n > 3) v += w3 * src[o3 + x];
-        v >>= shift;
-        out[d + x] = v < 0 ? 0 : v > 255 ? 255 : v;
-      }
+    if (n === 1) {
+      for (let x = 0; x < rowLen; x++) dst[x] = (R + w0 * r0[x]) >> shift;
       continue;
     }
-    acc.fill(round);
+    const r1 = data.subarray(o + rowLen, o + 2 * rowLen);
+    const w1 = weights[wi + 1];
+    if (n === 2) {
+      for (let x = 0; x < rowLen; x++) dst[x] = (R + w0 * r0[x] + w1 * r1[x]) >> shift;
+      continue;
+    }
+    const r2 = data.subarray(o + 2 * rowLen, o + 3 * rowLen);
+    const w2 = weights[wi + 2];
+    if (n === 3) {
+      for (let x = 0; x < rowLen; x++) dst[x] = (R + w0 * r0[x] + w1 * r1[x] + w2 * r2[x]) >> shift;
+      continue;
+    }
+    const r3 = data.subarray(o + 3 * rowLen, o + 4 * rowLen);
+    const w3 = weights[wi + 3];
+    if (n === 4) {
+      for (let x = 0; x < rowLen; x++)
+        dst[x] = (R + w0 * r0[x] + w1 * r1[x] + w2 * r2[x] + w3 * r3[x]) >> shift;
+      continue;
+    }
+    const a = acc!;
+    a.fill(R);
     for (let k = 0; k < n; k++) {
       const wt = weights[wi + k];
       if (wt === 0) continue;
-      const off = o0 + k * rowLen;
-      for (let x = 0; x < rowLen; x++) acc[x] += wt * src[off + x];
+      const row = data.subarray(o + k * rowLen, o + (k + 1) * rowLen);
+      for (let x = 0; x < rowLen; x++) a[x] += wt * row[x];
     }
-    for (let x = 0; x < rowLen; x++) {
-      const v = acc[x] >> shift;
-      out[d + x] = v < 0 ? 0 : v > 255 ? 255 : v;
-    }
+    for (let x = 0; x < rowLen; x++) dst[x] = a[x] >> shift;
   }
-  return out;
+  return new Uint8Array(buf);
 }
 
-/** Resizes to exactly dstW x dstH (aspect not kept). */
-export function resize(img: Img, dstW: number, dstH: number, kind: Interpolation): Img {
+/**
+ * Resizes to exactly dstW x dstH (aspect not kept). With `channels` 3 on a 4-channel image
+ * the alpha channel is dropped on the way (for opaque pixels read back from a canvas).
+ */
+export function resize(
+  img: Img,
+  dstW: number,
+  dstH: number,
+  kind: Interpolation,
+  channels: 3 | 4 = img.channels,
+): Img {
   dstW = Math.max(1, Math.round(dstW));
   dstH = Math.max(1, Math.round(dstH));
-  const { width: w, height: h, channels: ch } = img;
-  if (dstW === w && dstH === h)
-    return { width: w, height: h, channels: ch, data: img.data.slice() };
-  const rowLen = dstW * ch;
+  const { width: w, height: h } = img;
+  if (channels !== img.channels && (dstW === w || channels === 4)) {
+    return resize(toChannels(img, channels), dstW, dstH, kind);
+  }
+  if (dstW === w && dstH === h) return { width: w, height: h, channels, data: img.data.slice() };
+  const rowLen = dstW * channels;
   let data: Uint8Array;
   if (dstW === w) {
-    data = vertical(img.data, 0, rowLen, h, dstH, taps(kind, h, dstH));
+    data = vertical(img.data, 0, rowLen, dstH, taps(kind, h, dstH));
   } else {
-    const mid = horizontal(img, dstW, taps(kind, w, dstW));
+    const mid = horizontal(img, dstW, taps(kind, w, dstW), channels);
     if (dstH === h) {
       data = new Uint8Array(mid.length);
       const r = 1 << (MID_SHIFT - 1);
       for (let i = 0; i < mid.length; i++) data[i] = (mid[i] + r) >> MID_SHIFT;
     } else {
-      data = vertical(mid, MID_SHIFT, rowLen, h, dstH, taps(kind, h, dstH));
+      data = vertical(mid, MID_SHIFT, rowLen, dstH, taps(kind, h, dstH));
     }
   }
-  return { width: dstW, height: dstH, channels: ch, data };
+  return { width: dstW, height: dstH, channels, data };
 }
 
 /** Resizes to a given width; the height follows the aspect. */
-export function resizeToWidth(img: Img, width: number, kind: Interpolation): Img {
-  return resize(img, width, Math.max(1, roundHalfAway(img.height * (width / img.width))), kind);
+export function resizeToWidth(
+  img: Img,
+  width: number,
+  kind: Interpolation,
+  channels: 3 | 4 = img.channels,
+): Img {
+  return resize(
+    img,
+    width,
+    Math.max(1, roundHalfAway(img.height * (width / img.width))),
+    kind,
+    channels,
+  );
 }
 
 /** Resizes to a given height; the width follows the aspect. */
-export function resizeToHeight(img: Img, height: number, kind: Interpolation): Img {
-  return resize(img, Math.max(1, roundHalfAway(img.width * (height / img.height))), height, kind);
+export function resizeToHeight(
+  img: Img,
+  height: number,
+  kind: Interpolation,
+  channels: 3 | 4 = img.channels,
+): Img {
+  return resize(
+    img,
+    Math.max(1, roundHalfAway(img.width * (height / img.height))),
+    height,
+    kind,
+    channels,
+  );
 }

@@ -117,6 +117,14 @@ describe('applyScanFilter', () => {
 });
 
 describe('downscale and normalizePhoto', () => {
+  it('resize a JPEG read back as RGBA straight into RGB', async () => {
+    const img = fillRect(solid(300, 200, [255, 0, 0]), 150, 0, 150, 200, [0, 0, 255]);
+    const d = await decode(await downscale(await jpegOf(img), 100, 90));
+    expect([d.width, d.height, d.channels]).toEqual([100, 67, 3]);
+    expect(near(d, 0, 0, 45, 67, [255, 0, 0], 30)).toBe(true);
+    expect(near(d, 55, 0, 45, 67, [0, 0, 255], 30)).toBe(true);
+  });
+
   it('bound the longest side and re-encode as JPEG', async () => {
     const d = await decode(await downscale(png(solid(500, 250, [0, 128, 0])), 100, 82));
     expect([d.width, d.height]).toEqual([100, 50]);

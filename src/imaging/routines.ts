@@ -25,28 +25,47 @@ export type { Fit };
 // ---------------------------------------------------------------------------------------
 // Internal steps
 
-/** Decodes any supported format, upright. Fails with "Could not read this image.". */
-export async function decode(bytes: Uint8Array): Promise<Img> {
-  let img: Img | undefined;
+/**
+ * Decoded pixels, upright. `rgbx` marks a platform readback whose alpha is all 255: four
+ * bytes per pixel that stand for an RGB image, so the first resize can drop the alpha on
+ * the way instead of a separate pass.
+ */
+async function decodePixels(bytes: Uint8Array): Promise<{ img: Img; rgbx: boolean }> {
   if (isPng(bytes)) {
     try {
-      img = decodePng(bytes);
+      return { img: decodePng(bytes), rgbx: false };
     } catch {
-      img = undefined;
+      throw new ImagingException(UNREADABLE);
     }
-  } else if (bytes.length > 0) {
-    img = await getCodec().decode(bytes);
   }
-  if (!img) throw new ImagingException(UNREADABLE);
-  return img;
+  const r = bytes.length > 0 ? await getCodec().decode(bytes) : undefined;
+  if (!r) throw new ImagingException(UNREADABLE);
+  return { img: { width: r.width, height: r.height, channels: 4, data: r.rgba }, rgbx: r.opaque };
 }
 
-/** Bounds the longest side; a square is limited by its width. Area-averaging. */
-export function limit(img: Img, maxSide: number): Img {
+/** Decodes any supported format, upright. Fails with "Could not read this image.". */
+export async function decode(bytes: Uint8Array): Promise<Img> {
+  const { img, rgbx } = await decodePixels(bytes);
+  return rgbx ? toChannels(img, 3) : img;
+}
+
+/** decode, then limit. */
+async function decodeLimited(bytes: Uint8Array, maxSide: number): Promise<Img> {
+  const { img, rgbx } = await decodePixels(bytes);
+  if (!rgbx) return limit(img, maxSide);
+  const out = limit(img, maxSide, 3);
+  return out === img ? toChannels(img, 3) : out;
+}
+
+/**
+ * Bounds the longest side; a square is limited by its width. Area-averaging. `channels`
+ * may drop an opaque alpha channel during the resize.
+ */
+export function limit(img: Img, maxSide: number, channels: 3 | 4 = img.channels): Img {
   if (img.width <= maxSide && img.height <= maxSide) return img;
   return img.width < img.height
-    ? resizeToHeight(img, maxSide, 'area')
-    : resizeToWidth(img, maxSide, 'area');
+    ? resizeToHeight(img, maxSide, 'area', channels)
+    : resizeToWidth(img, maxSide, 'area', channels);
 }
 
 /** Grey above 150 becomes white, everything else (150 included) black; 3 channels. */
@@ -69,27 +88,33 @@ const jpeg = (img: Img, quality: number): Promise<Uint8Array> =>
 // ---------------------------------------------------------------------------------------
 // Scans and pages
 
-export function scanFilterPixels(img: Img, filter: ScanFilter, maxSide: number): Img {
-  const index = SCAN_FILTERS.indexOf(filter);
-  let out = limit(img, maxSide);
-  switch (index) {
+/** Grayscale by luminance and a tone table in one pass: 3 channels, all set to t[luminance]. */
+function greyThrough(img: Img, table: Uint8Array): Img {
+  const grey = luminance(img);
+  const n = grey.length;
+  const out = new Uint8Array(n * 3);
+  for (let i = 0, d = 0; i < n; i++, d += 3) {
+    const v = table[grey[i]];
+    out[d] = v;
+    out[d + 1] = v;
+    out[d + 2] = v;
+  }
+  return { width: img.width, height: img.height, channels: 3, data: out };
+}
+
+/** One of the three looks on an already bounded image (the colour look works in place). */
+export function scanLook(img: Img, filter: ScanFilter): Img {
+  switch (SCAN_FILTERS.indexOf(filter)) {
     case 0:
-      out = applyTable(out === img ? copy(out) : out, brightnessContrastTable(1.03, 1.08));
-      break;
+      return applyTable(img, brightnessContrastTable(1.03, 1.08));
     case 1:
-      out = applyTable(grayscale(out), brightnessContrastTable(1.05, 1.35));
-      break;
+      // grayscale, then brightness 1.05 and contrast 1.35
+      return greyThrough(img, brightnessContrastTable(1.05, 1.35));
     case 2:
-      out = threshold(grayscale(out));
-      break;
+      return threshold(grayscale(img));
     default:
       throw new Error(`Unknown scan filter: ${String(filter)}`);
   }
-  return out;
-}
-
-function copy(img: Img): Img {
-  return { ...img, data: img.data.slice() };
 }
 
 /** One of the three scan looks, bounded to maxSide; JPEG at quality 88. */
@@ -98,7 +123,7 @@ export async function applyScanFilter(
   filter: ScanFilter,
   { maxSide = 2200 }: { maxSide?: number } = {},
 ): Promise<Uint8Array> {
-  return jpeg(scanFilterPixels(await decode(bytes), filter, maxSide), 88);
+  return jpeg(scanLook(await decodeLimited(bytes, maxSide), filter), 88);
 }
 
 /** Bounds the longest side and re-encodes as JPEG at the given quality. */
@@ -107,7 +132,7 @@ export async function downscale(
   maxSide: number,
   quality: number,
 ): Promise<Uint8Array> {
-  return jpeg(limit(await decode(bytes), maxSide), quality);
+  return jpeg(await decodeLimited(bytes, maxSide), quality);
 }
 
 const A4_W = 2480;
@@ -125,7 +150,8 @@ export async function idA4Pixels(
   let y = CARD_TOP;
   for (const side of [front, back]) {
     if (!side) continue;
-    const card = resizeToWidth(await decode(side), CARD_W, 'area');
+    // Straight into RGB: the page is RGB and compositing copies colour only.
+    const card = resizeToWidth((await decodePixels(side)).img, CARD_W, 'area', 3);
     composite(page, card, CARD_X, y);
     outline(page, CARD_X, y, CARD_X + CARD_W - 1, y + card.height - 1, [190, 190, 190]);
     y += card.height + CARD_GAP;
@@ -217,7 +243,7 @@ export async function renderSheet(job: SheetJob): Promise<Uint8Array> {
 
 /** Upright, longest side at most 1800, no alpha; JPEG at quality 95. */
 export async function normalizePhoto(bytes: Uint8Array): Promise<Uint8Array> {
-  return jpeg(toChannels(limit(await decode(bytes), 1800), 3), 95);
+  return jpeg(toChannels(await decodeLimited(bytes, 1800), 3), 95);
 }
 
 /** Blends the background toward white by the person mask, in place. */
@@ -350,7 +376,7 @@ export async function signaturePixels(
   s: number,
   transparent: boolean,
 ): Promise<Img> {
-  const img = limit(await decode(bytes), 1600);
+  const img = await decodeLimited(bytes, 1600);
   const W = img.width;
   const H = img.height;
   const g = luminance(img);

@@ -1,0 +1,244 @@
+// npm run bench: the engine's routines in Node and in Chromium (through the real worker),
+// against sharp (libvips, one thread) doing the same operations on the same inputs.
+// Each figure is the median of three runs; ratios are ours / sharp (below 1: faster).
+import sharp from 'sharp';
+import jpegJs from 'jpeg-js';
+import { useNodeCodec, nodeCodec } from '../src/imaging/codec-node.ts';
+import {
+  applyScanFilter,
+  cleanSignature,
+  downscale,
+  makePassportPhoto,
+  renderSheet,
+  shrinkToBytes,
+} from '../src/imaging/routines.ts';
+import { SHEET_SPEC } from '../src/imaging/types.ts';
+import { makeInputs, MIX_PACK } from './inputs.ts';
+import * as vips from './sharp-ops.ts';
+import { launchBrowser } from '../e2e/browser.ts';
+import { serveImagingPage } from '../e2e/fixtures/imaging/serve.ts';
+
+useNodeCodec();
+const RUNS = 3;
+
+async function median(f: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    await f();
+    times.push(performance.now() - t);
+  }
+  return times.toSorted((a, b) => a - b)[Math.floor(RUNS / 2)];
+}
+
+console.log('Making inputs...');
+const inputs = await makeInputs(makePassportPhoto);
+const passportJob = { ...inputs.passportJob, photo: inputs.passportSource };
+const sheetJob = {
+  photo: inputs.passport,
+  spec: SHEET_SPEC,
+  bands: MIX_PACK,
+  label: 'Kestrova  |  35 x 45 mm base photo',
+};
+const KB20 = 20 * 1024;
+const cleanedPng = await cleanSignature(inputs.signature, 150, true);
+
+interface Row {
+  name: string;
+  node: () => Promise<unknown>;
+  sharp: () => Promise<unknown>;
+  /** Runs the same job in the page; returns milliseconds. */
+  browser?: string;
+}
+
+const rows: Row[] = [
+  {
+    name: 'JPEG decode + encode, 12 MP (codec only)',
+    node: () => downscale(inputs.photo12mp, 1e6, 88),
+    sharp: () => vips.codecRoundTrip(inputs.photo12mp),
+    browser: 'roundTrip',
+  },
+  {
+    name: 'decode + scan look (bw, 2200 px), 12 MP',
+    node: () => applyScanFilter(inputs.photo12mp, 'bw'),
+    sharp: () => vips.scanBw(inputs.photo12mp),
+    browser: 'scan',
+  },
+  {
+    name: 'Mix Pack sheet 3600 x 5400, JPEG 92',
+    node: () => renderSheet(sheetJob),
+    sharp: () => vips.sheet(inputs.passport, MIX_PACK),
+    browser: 'sheet',
+  },
+  {
+    name: 'passport photo (mask, face crop, strip)',
+    node: () => makePassportPhoto(passportJob),
+    sharp: () => vips.passport(passportJob),
+    browser: 'passport',
+  },
+  {
+    name: 'signature clean + shrink to 20 KB (JPEG)',
+    node: async () =>
+      shrinkToBytes(await cleanSignature(inputs.signature, 150, false), KB20, false),
+    sharp: () => vips.signature(inputs.signature, 150, KB20),
+    browser: 'signature',
+  },
+  {
+    // Starts from the same cleaned PNG on both sides, so both loops see the same pixels.
+    name: 'shrink a transparent signature to 20 KB (PNG)',
+    node: () => shrinkToBytes(cleanedPng, KB20, true),
+    sharp: () => vips.shrinkPng(cleanedPng, KB20),
+    browser: 'signaturePng',
+  },
+];
+
+// Codec candidates for Node, measured on the same 12 MP photo (the app's codec is chosen
+// in the browser table below).
+console.log('Node codec candidates (12 MP JPEG)...');
+const decoded = jpegJs.decode(inputs.photo12mp, { useTArray: true, maxMemoryUsageInMB: 1024 });
+const candidates = [
+  ['decode: @napi-rs/canvas', () => nodeCodec.decode(inputs.photo12mp)],
+  [
+    'decode: jpeg-js',
+    async () => jpegJs.decode(inputs.photo12mp, { useTArray: true, maxMemoryUsageInMB: 1024 }),
+  ],
+  ['decode: sharp', () => sharp(inputs.photo12mp).raw().toBuffer()],
+  [
+    'encode q88: @napi-rs/canvas',
+    () => nodeCodec.encodeJpeg({ width: 4000, height: 3000, channels: 4, data: decoded.data }, 88),
+  ],
+  [
+    'encode q88: jpeg-js',
+    async () => jpegJs.encode({ width: 4000, height: 3000, data: decoded.data }, 88),
+  ],
+  [
+    'encode q88: sharp',
+    () =>
+      sharp(decoded.data, { raw: { width: 4000, height: 3000, channels: 4 } })
+        .jpeg({ quality: 88 })
+        .toBuffer(),
+  ],
+] as const;
+const codecTimes: [string, number][] = [];
+for (const [name, f] of candidates) codecTimes.push([name, await median(f)]);
+
+console.log('Node routines and sharp...');
+const nodeTimes = new Map<string, { ours: number; vips: number }>();
+for (const r of rows)
+  nodeTimes.set(r.name, { ours: await median(r.node), vips: await median(r.sharp) });
+
+console.log('Chromium (building the fixture page)...');
+const site = await serveImagingPage();
+const browser = await launchBrowser();
+const browserTimes = new Map<string, number>();
+let workerStart = { fresh: 0, warm: 0 };
+try {
+  const page = await browser.newPage();
+  await page.goto(site.url);
+  await page.waitForFunction(() => document.title === 'ready');
+  const store = (name: string, bytes: Uint8Array) =>
+    page.evaluate(([n, b]) => window.kestrovaImaging.store(n, b), [
+      name,
+      Buffer.from(bytes).toString('base64'),
+    ] as const);
+  await store('photo12mp', inputs.photo12mp);
+  await store('passportSource', inputs.passportSource);
+  await store('passport', inputs.passport);
+  await store('signature', inputs.signature);
+  await store('cleanedPng', cleanedPng);
+  const mask = Array.from(inputs.passportJob.mask);
+  for (const r of rows) {
+    if (!r.browser) continue;
+    const ms = await page.evaluate(
+      async ([which, runs, job, maskValues, label]) => {
+        const k = window.kestrovaImaging;
+        const im = k.imaging;
+        const steps: Record<string, () => Promise<unknown>> = {
+          roundTrip: () => im.downscale(k.get('photo12mp'), 1e6, 88),
+          scan: () => im.applyScanFilter(k.get('photo12mp'), 'bw'),
+          sheet: () =>
+            im.renderSheet({
+              photo: k.get('passport'),
+              spec: { widthMm: 304.8, heightMm: 457.2, marginMm: 5, gapMm: 2 },
+              bands: [
+                { w: 35, h: 45, count: 16 },
+                { w: 25, h: 35, count: 20 },
+                { w: 20, h: 25, count: 39 },
+                { w: 30, h: 40, count: 18 },
+                { w: 51, h: 51, count: 10 },
+              ],
+              label,
+            }),
+          passport: () =>
+            im.makePassportPhoto({
+              ...job,
+              mask: new Float32Array(maskValues),
+              photo: k.get('passportSource'),
+            }),
+          signature: async () =>
+            im.shrinkToBytes(
+              await im.cleanSignature(k.get('signature'), 150, false),
+              20 * 1024,
+              false,
+            ),
+          signaturePng: () => im.shrinkToBytes(k.get('cleanedPng'), 20 * 1024, true),
+        };
+        await im.downscale(new Uint8Array([1]), 1, 1).catch(() => undefined); // a warm worker
+        const times: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          const t = performance.now();
+          await steps[which]();
+          times.push(performance.now() - t);
+        }
+        return times.toSorted((a, b) => a - b)[Math.floor(runs / 2)];
+      },
+      [
+        r.browser,
+        RUNS,
+        { ...inputs.passportJob, mask: [] as number[] },
+        mask,
+        sheetJob.label,
+      ] as const,
+    );
+    browserTimes.set(r.name, ms);
+  }
+  workerStart = await page.evaluate(async () => {
+    const k = window.kestrovaImaging;
+    // oxlint-disable-next-line unicorn/consistent-function-scoping -- this runs inside the page
+    const time = async (f: () => Promise<unknown>) => {
+      const ts: number[] = [];
+      for (let i = 0; i < 7; i++) {
+        const t = performance.now();
+        await f().catch(() => undefined);
+        ts.push(performance.now() - t);
+      }
+      return ts.toSorted((a, b) => a - b)[3];
+    };
+    return {
+      fresh: await time(() => k.fresh.downscale(new Uint8Array([1]), 1, 1)),
+      warm: await time(() => k.imaging.downscale(new Uint8Array([1]), 1, 1)),
+    };
+  });
+} finally {
+  await browser.close();
+  await site.close();
+}
+
+const f = (ms: number) => `${Math.round(ms)} ms`.padStart(9);
+const x = (r: number) => `${r.toFixed(2)}x`.padStart(7);
+console.log(`\nMedian of ${RUNS} runs; ratio = ours / sharp (sharp.concurrency(1)).\n`);
+console.log(
+  `${'operation'.padEnd(44)}${'sharp'.padStart(9)}${'Node'.padStart(9)}${'ratio'.padStart(7)}${'Chromium'.padStart(10)}${'ratio'.padStart(7)}`,
+);
+for (const r of rows) {
+  const n = nodeTimes.get(r.name)!;
+  const b = browserTimes.get(r.name);
+  console.log(
+    `${r.name.padEnd(44)}${f(n.vips)}${f(n.ours)}${x(n.ours / n.vips)}${b === undefined ? '' : ` ${f(b)}${x(b / n.vips)}`}`,
+  );
+}
+console.log('\nNode codec candidates, 12 MP (4000 x 3000):');
+for (const [name, ms] of codecTimes) console.log(`  ${name.padEnd(30)}${f(ms)}`);
+console.log(
+  `\nChromium worker call overhead: fresh worker ${workerStart.fresh.toFixed(1)} ms, warm pooled worker ${workerStart.warm.toFixed(1)} ms`,
+);

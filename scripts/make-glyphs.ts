@@ -2,8 +2,8 @@
 // with Arial, SIL Open Font License) into src/imaging/fonts/arial{14,24,48}.json.
 // Run: node scripts/make-glyphs.ts. The output is committed; nothing reads fonts at run time.
 //
-// Line height N means ascent + descent = N pixels, so the em size is N / 1.117 and the
-// average character is about 0.55 em wide (8, 13 and 26 px for 14, 24 and 48).
+// Line height N means ascent + descent = N pixels, so the em size is N / 1.117; capitals
+// and digits then advance 8.0, 13.7 and 27.7 px on average for 14, 24 and 48.
 import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
 import { zlibSync } from 'fflate';
 import { readFileSync, writeFileSync } from 'node:fs';

@@ -128,10 +128,10 @@ describe('downscale and normalizePhoto', () => {
   it('bound the longest side and re-encode as JPEG', async () => {
     const d = await decode(await downscale(png(solid(500, 250, [0, 128, 0])), 100, 82));
     expect([d.width, d.height]).toEqual([100, 50]);
-    const n = await normalizePhoto(png(solid(2000, 1000, [10, 200, 10, 100], 4)));
+    const n = await normalizePhoto(png(solid(3602, 20, [10, 200, 10, 100], 4)));
     expect(isJpeg(n)).toBe(true);
     const back = await decode(n);
-    expect([back.width, back.height, back.channels]).toEqual([1800, 900, 3]);
+    expect([back.width, back.height, back.channels]).toEqual([1800, 10, 3]);
   });
 });
 
@@ -417,6 +417,14 @@ describe('shrinkToBytes', () => {
     const again = await shrinkToBytes(jpeg, 10_000_000, false);
     expect(Buffer.from(again).equals(Buffer.from(jpeg))).toBe(false);
     expect(Buffer.from(again).equals(Buffer.from(await jpegOf(await decode(jpeg), 90)))).toBe(true);
+  });
+
+  it('writes the colour under transparent pixels to JPEG, ignoring alpha', async () => {
+    const out = await decode(
+      await shrinkToBytes(png(solid(40, 40, [200, 30, 30, 0], 4)), 1e7, false),
+    );
+    expect(out.channels).toBe(3);
+    expect(near(out, 0, 0, 40, 40, [200, 30, 30], 6)).toBe(true);
   });
 
   it('stops once a shrink takes a 150 px JPEG below 100 px, returning the last encoding', async () => {

@@ -217,7 +217,8 @@ describe('login by one-time code', () => {
     expect(await resendUsable()).toBe(false);
     await page.clock.runFor(1000);
     await expect.poll(() => resend.textContent()).toBe('Send a new code');
-    expect(await resendUsable()).toBe(true);
+    // Ionic passes the enabled state to its inner button a frame after the text changes.
+    await expect.poll(resendUsable).toBe(true);
     // The stopped timer stays stopped.
     await page.clock.runFor(5000);
     expect(await resend.textContent()).toBe('Send a new code');

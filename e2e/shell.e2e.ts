@@ -62,10 +62,11 @@ describe('start-up and shell', () => {
     );
 
     expect(await tab(page, 'Track').getAttribute('data-key')).toBe('orders0-false');
+    const trackKey = () => tab(page, 'Track').getAttribute('data-key');
     await page.getByRole('tab', { name: 'Track' }).click();
-    expect(await tab(page, 'Track').getAttribute('data-key')).toBe('orders1-false');
+    await expect.poll(trackKey).toBe('orders1-false');
     await page.getByRole('tab', { name: 'Track' }).click();
-    expect(await tab(page, 'Track').getAttribute('data-key')).toBe('orders2-false');
+    await expect.poll(trackKey).toBe('orders2-false');
   });
 
   test('the Cart badge shows the number of cards and hides below one', async ({ page }) => {

@@ -47,6 +47,17 @@ export interface ApiClientOptions {
 
 class TimedOut extends Error {}
 
+/** Aborts the request when the limit passes, and remembers that it was the limit that hit. */
+function deadline(ms: number) {
+  const ctl = new AbortController();
+  let hit = false;
+  const timer = setTimeout(() => {
+    hit = true;
+    ctl.abort(new TimedOut());
+  }, ms);
+  return { signal: ctl.signal, timedOut: () => hit, done: () => clearTimeout(timer) };
+}
+
 function decodeStrict(bytes: ArrayBuffer): unknown {
   const textBody = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   return JSON.parse(textBody);
@@ -85,12 +96,7 @@ export class ApiClient {
     const token = this.auth.token;
     if (authed && token) headers.Authorization = `Bearer ${token}`;
 
-    const ctl = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      ctl.abort(new TimedOut());
-    }, SEND_LIMIT_MS);
+    const limit = deadline(SEND_LIMIT_MS);
     let status: number;
     let bytes: ArrayBuffer;
     try {
@@ -98,14 +104,14 @@ export class ApiClient {
         method,
         headers,
         body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
-        signal: ctl.signal,
+        signal: limit.signal,
       });
       status = res.status;
       bytes = await res.arrayBuffer();
     } catch {
-      throw new ApiException(timedOut ? Msg.slow : Msg.offline);
+      throw new ApiException(limit.timedOut() ? Msg.slow : Msg.offline);
     } finally {
-      clearTimeout(timer);
+      limit.done();
     }
 
     let map: JsonMap = {};
@@ -133,12 +139,7 @@ export class ApiClient {
   }
 
   async uploadFile(file: PickedFile): Promise<JsonMap> {
-    const ctl = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      ctl.abort(new TimedOut());
-    }, UPLOAD_LIMIT_MS);
+    const limit = deadline(UPLOAD_LIMIT_MS);
     let res: Response;
     try {
       const blob = await file.read();
@@ -149,13 +150,13 @@ export class ApiClient {
         method: 'POST',
         headers: { Authorization: `Bearer ${this.auth.token ?? ''}` },
         body: form,
-        signal: ctl.signal,
+        signal: limit.signal,
       });
     } catch {
-      throw new ApiException(timedOut ? Msg.uploadSlow : Msg.offline);
+      throw new ApiException(limit.timedOut() ? Msg.uploadSlow : Msg.offline);
     } finally {
       // Only the head of the answer is time-limited; the body may take as long as it takes.
-      clearTimeout(timer);
+      limit.done();
     }
 
     let map: JsonMap;

@@ -1,5 +1,5 @@
 import type { Img } from './types.ts';
-import { LITTLE_ENDIAN } from './ops.ts';
+import { LITTLE_ENDIAN, toChannels } from './ops.ts';
 
 /**
  * The platform part of the codec: everything but PNG, which the engine reads and writes
@@ -59,26 +59,14 @@ function isOpaque(rgba: Uint8Array): boolean {
 
 /** Opaque RGBA for a canvas: JPEG ignores alpha, so alpha is forced to 255 (never blended). */
 export function toOpaqueRgba(img: Img): Uint8ClampedArray<ArrayBuffer> {
-  const n = img.width * img.height;
-  const buf = new ArrayBuffer(n * 4);
-  const out = new Uint8ClampedArray(buf);
-  const src = img.data;
-  if (img.channels === 4) {
-    out.set(src);
-    for (let i = 3; i < out.length; i += 4) out[i] = 255;
-  } else if (LITTLE_ENDIAN) {
-    const words = new Uint32Array(buf);
-    for (let i = 0, s = 0; i < n; i++, s += 3) {
-      words[i] = (src[s] | (src[s + 1] << 8) | (src[s + 2] << 16) | 0xff000000) >>> 0;
-    }
-  } else {
-    for (let i = 0, s = 0, d = 0; i < n; i++, s += 3, d += 4) {
-      out[d] = src[s];
-      out[d + 1] = src[s + 1];
-      out[d + 2] = src[s + 2];
-      out[d + 3] = 255;
-    }
+  if (img.channels === 3) {
+    // A fresh buffer of exactly the right length, so the canvas can take it as it is.
+    const { data } = toChannels(img, 4);
+    return new Uint8ClampedArray(data.buffer as ArrayBuffer, 0, data.length);
   }
+  const out = new Uint8ClampedArray(img.width * img.height * 4);
+  out.set(img.data);
+  for (let i = 3; i < out.length; i += 4) out[i] = 255;
   return out;
 }
 

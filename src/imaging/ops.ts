@@ -31,6 +31,12 @@ export function toChannels(img: Img, channels: 3 | 4): Img {
       out[d + 1] = src[s + 1];
       out[d + 2] = src[s + 2];
     }
+  } else if (LITTLE_ENDIAN) {
+    // Opaque pixels written as whole 32-bit words: one store per pixel.
+    const words = new Uint32Array(out.buffer, 0, n);
+    for (let i = 0, s = 0; i < n; i++, s += 3) {
+      words[i] = (src[s] | (src[s + 1] << 8) | (src[s + 2] << 16) | 0xff000000) >>> 0;
+    }
   } else {
     for (let i = 0, s = 0, d = 0; i < n; i++, s += 3, d += 4) {
       out[d] = src[s];

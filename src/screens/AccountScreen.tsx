@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonContent,
@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useAuth, useServices } from '#/app/app-context.tsx';
-import { useNav } from '#/app/navigation.tsx';
+import { useNav, useStillShown } from '#/app/navigation.tsx';
 import { config } from '#/config.ts';
 import { ApiException } from '#/data/api-client.ts';
 import { ensureLoggedIn } from '#/data/auth-gate.tsx';
@@ -61,13 +61,7 @@ export function AccountScreen({ onOpenOrders }: AccountScreenProps) {
   const mode = useThemeMode();
 
   // Results that arrive after the tab went away are dropped.
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   // The number is kept with the login it was read under: after a logout and a login elsewhere
   // (maybe by someone else on this phone) the header says "Logged in", never a stale number.
@@ -91,7 +85,7 @@ export function AccountScreen({ onOpenOrders }: AccountScreenProps) {
         // The header then says "Logged in"; nothing else depends on the number.
       }
     }
-    if (!alive.current) return;
+    if (shown.aborted) return;
     setAddress(nextAddress);
     setState(nextState);
     setMe({ token: loadedFor, phone: nextPhone });
@@ -103,21 +97,21 @@ export function AccountScreen({ onOpenOrders }: AccountScreenProps) {
   }, [load]);
 
   const logIn = async () => {
-    if ((await ensureLoggedIn(nav, api)) && alive.current) await load();
+    if ((await ensureLoggedIn(nav, api)) && !shown.aborted) await load();
   };
 
   const editAddress = async () => {
     const map = await nav.showSheet<Address>(<AddressSheet initial={address} />);
     if (map === undefined) return;
     await Prefs.setAddress(map);
-    if (alive.current) setAddress(map);
+    if (!shown.aborted) setAddress(map);
   };
 
   const pickState = async () => {
     const name = await showStateSheet(nav);
     if (name === undefined) return;
     await Prefs.setState(name);
-    if (alive.current) setState(name);
+    if (!shown.aborted) setState(name);
   };
 
   const logOut = async () => {
@@ -136,15 +130,15 @@ export function AccountScreen({ onOpenOrders }: AccountScreenProps) {
         { text: 'Delete', value: true, role: 'destructive' },
       ],
     });
-    if (yes !== true || !alive.current) return;
+    if (yes !== true || shown.aborted) return;
     setDeleting(true);
     try {
       await PushService.instance.disconnect(api);
       await api.deleteAccount();
       // Logged out now; a later login in this run must find the row usable again.
-      if (alive.current) setDeleting(false);
+      if (!shown.aborted) setDeleting(false);
     } catch (e) {
-      if (!alive.current) return;
+      if (shown.aborted) return;
       setDeleting(false);
       nav.snack(e instanceof ApiException ? e.message : 'Something went wrong. Please try again.');
     }

@@ -1,5 +1,5 @@
 import { config } from '#/config.ts';
-import { platform } from '#/platform/index.ts';
+import type { Links } from '#/platform/index.ts';
 
 export function supportChatUrl(opts: { orderId?: string; text?: string } = {}): string {
   const message =
@@ -10,28 +10,44 @@ export function supportChatUrl(opts: { orderId?: string; text?: string } = {}): 
   return `https://wa.me/${config.supportNumber}?text=${encodeURIComponent(message)}`;
 }
 
-/** Opens WhatsApp's click-to-chat with the support number; a failed launch is ignored. */
-export async function openSupportChat(
-  opts: { orderId?: string; text?: string } = {},
-): Promise<void> {
-  try {
-    await platform.links.openExternal(supportChatUrl(opts));
-  } catch {
-    // No WhatsApp and no browser: nothing sensible to tell the customer.
-  }
-}
+/** Links out of the app: WhatsApp with the support number, the phone dialler, web pages. */
+export class Support {
+  private readonly links: Links;
 
-/** Opens any link outside the app; text that is not an address does nothing. */
-export async function openLink(url: string): Promise<void> {
-  let parsed: URL;
-  try {
-    parsed = new URL(url.trim());
-  } catch {
-    return;
+  constructor(links: Links) {
+    this.links = links;
   }
-  try {
-    await platform.links.openExternal(parsed.href);
-  } catch {
-    // The outcome of the launch is not ours to report.
+
+  /** Opens WhatsApp's click-to-chat with the support number; a failed launch is ignored. */
+  async openSupportChat(opts: { orderId?: string; text?: string } = {}): Promise<void> {
+    try {
+      await this.links.openExternal(supportChatUrl(opts));
+    } catch {
+      // No WhatsApp and no browser: nothing sensible to tell the customer.
+    }
+  }
+
+  /** Opens any link outside the app; text that is not an address does nothing. */
+  async openLink(url: string): Promise<void> {
+    let parsed: URL;
+    try {
+      parsed = new URL(url.trim());
+    } catch {
+      return;
+    }
+    try {
+      await this.links.openExternal(parsed.href);
+    } catch {
+      // The outcome of the launch is not ours to report.
+    }
+  }
+
+  /** The support number's `tel:` link; a phone without a dialler has nothing to tell. */
+  async callUs(): Promise<void> {
+    try {
+      await this.links.openExternal(`tel:+${config.supportNumber}`);
+    } catch {
+      // Nothing to tell the customer.
+    }
   }
 }

@@ -1,49 +1,37 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { IonApp, IonSpinner } from '@ionic/react';
-import { ApiClient } from '#/data/api-client.ts';
-import { AuthState } from '#/data/auth-state.ts';
-import { Prefs } from '#/data/prefs.ts';
-import { PushService } from '#/data/push.ts';
-import { Cart } from '#/models/cart.ts';
-import { ThemeController } from '#/theme/theme-controller.ts';
 import { ThemeScope } from '#/theme/ThemeScope.tsx';
-import { AppContext, type AppServices } from './app-context.tsx';
+import { AppContext } from './app-context.tsx';
 import { HomeShell, type ShellActions } from './HomeShell.tsx';
 import { NavigatorHost } from './navigation.tsx';
+import { disposeServices, startServices, type AppServices } from './services.ts';
+import type { Tab } from './tabs.ts';
 
 export interface CustomerAppProps {
-  /** Tab screens by index; the screens arrive as their features are built. */
-  tabs?: Partial<Record<number, (actions: ShellActions) => ReactNode>>;
+  services: AppServices;
+  /** Tab screens by tab; the screens arrive as their features are built. */
+  tabs?: Partial<Record<Tab, (actions: ShellActions) => ReactNode>>;
 }
 
-/** The root: the objects that live for the whole run, a spinner until the token is read. */
-export function CustomerApp({ tabs }: CustomerAppProps) {
-  const [themeController] = useState(() => new ThemeController());
-  const [services] = useState<AppServices>(() => {
-    const auth = new AuthState();
-    return { auth, api: new ApiClient(auth), cart: new Cart() };
-  });
-  const { auth, api } = services;
+/** The root: hands the run's objects down, and shows a spinner until the token is read. */
+export function CustomerApp({ services, tabs }: CustomerAppProps) {
+  const { auth } = services;
   useSyncExternalStore(auth.subscribe, auth.getVersion);
 
   useEffect(() => {
-    void auth.load().then(() => void PushService.instance.connect(api));
-    void themeController.load();
-    void Prefs.bumpOpens();
+    startServices(services);
     if (import.meta.env.MODE === 'test') {
       (window as unknown as { kestrovaTest: unknown }).kestrovaTest = services;
     }
-    return () => {
-      auth.dispose();
-      themeController.dispose();
-    };
-  }, [auth, api, themeController, services]);
+    return () => disposeServices(services);
+  }, [services]);
 
   return (
-    <ThemeScope controller={themeController}>
+    <ThemeScope controller={services.theme} systemBars={services.platform.systemBars}>
       <AppContext.Provider value={services}>
         <IonApp>
           <NavigatorHost
+            events={services.platform.app}
             root={
               auth.ready ? (
                 <HomeShell tabs={tabs} />

@@ -1,11 +1,12 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { IonBadge, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { Icon, type IconName } from '#/widgets/icons.tsx';
 import { useAuth, useCart } from './app-context.tsx';
 import { TabPlaceholder } from './TabPlaceholder.tsx';
+import { Tab, TAB_ORDER } from './tabs.ts';
 
 export interface ShellActions {
-  goTo(index: number): void;
+  goTo(tab: Tab): void;
   onOpenCart(): void;
   onOpenOrders(): void;
   onOpenTools(): void;
@@ -13,46 +14,61 @@ export interface ShellActions {
   onBrowse(): void;
 }
 
-interface TabDef {
-  label: string;
-  icon: IconName;
-}
-
-const TABS: TabDef[] = [
-  { label: 'Home', icon: 'home' },
-  { label: 'Tools', icon: 'handyman' },
-  { label: 'Cart', icon: 'shopping_bag' },
-  { label: 'Track', icon: 'local_shipping' },
-  { label: 'Account', icon: 'person' },
-];
+const TAB_LOOK: Record<Tab, { label: string; icon: IconName }> = {
+  [Tab.Home]: { label: 'Home', icon: 'home' },
+  [Tab.Tools]: { label: 'Tools', icon: 'handyman' },
+  [Tab.Cart]: { label: 'Cart', icon: 'shopping_bag' },
+  [Tab.Track]: { label: 'Track', icon: 'local_shipping' },
+  [Tab.Account]: { label: 'Account', icon: 'person' },
+};
 
 export interface HomeShellProps {
   /** Builds each tab's screen; a tab left out shows its title only. */
-  tabs?: Partial<Record<number, (actions: ShellActions) => ReactNode>>;
+  tabs?: Partial<Record<Tab, (actions: ShellActions) => ReactNode>>;
+}
+
+/** Runs once the main thread has nothing else to do (or after a while at the latest). */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 1500 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 200);
+  return () => clearTimeout(id);
 }
 
 /**
- * Five tabs built once and kept alive (each keeps its scroll and data), under a frosted-glass
- * navigation bar. Track is rebuilt on every visit and every login change so its list reloads.
+ * Five tabs kept alive once built (each keeps its scroll and data), under a frosted-glass
+ * navigation bar. Only the shown tab is built for the first frame; the rest follow one at a time
+ * when the main thread is idle. Track is rebuilt on every visit and every login change so its
+ * list reloads.
  */
 export function HomeShell({ tabs = {} }: HomeShellProps) {
-  const [index, setIndex] = useState(0);
+  const [current, setCurrent] = useState<Tab>(Tab.Home);
+  const [built, setBuilt] = useState<ReadonlySet<Tab>>(() => new Set([Tab.Home]));
   const [ordersGeneration, setOrdersGeneration] = useState(0);
   const token = useAuth();
   const cart = useCart();
 
-  const goTo = useCallback((i: number) => {
-    setIndex(i);
-    if (i === 3) setOrdersGeneration((g) => g + 1);
+  const goTo = useCallback((tab: Tab) => {
+    setCurrent(tab);
+    setBuilt((b) => (b.has(tab) ? b : new Set([...b, tab])));
+    if (tab === Tab.Track) setOrdersGeneration((g) => g + 1);
   }, []);
+
+  const unbuilt = TAB_ORDER.find((t) => !built.has(t));
+  useEffect(() => {
+    if (unbuilt === undefined) return;
+    return whenIdle(() => setBuilt((b) => new Set([...b, unbuilt])));
+  }, [unbuilt]);
 
   const [actions] = useState<ShellActions>(() => ({
     goTo,
-    onOpenCart: () => goTo(2),
-    onOpenOrders: () => goTo(3),
-    onOpenTools: () => goTo(1),
-    onOrderPlaced: () => goTo(3),
-    onBrowse: () => goTo(0),
+    onOpenCart: () => goTo(Tab.Cart),
+    onOpenOrders: () => goTo(Tab.Track),
+    onOpenTools: () => goTo(Tab.Tools),
+    onOrderPlaced: () => goTo(Tab.Track),
+    onBrowse: () => goTo(Tab.Home),
   }));
 
   const ordersKey = `orders${ordersGeneration}-${token !== undefined}`;
@@ -60,34 +76,43 @@ export function HomeShell({ tabs = {} }: HomeShellProps) {
 
   return (
     <div className="ks-shell">
-      {TABS.map((tab, i) => (
-        <div
-          key={i === 3 ? ordersKey : tab.label}
-          className="ion-page ks-tab"
-          data-tab={tab.label}
-          data-key={i === 3 ? ordersKey : undefined}
-          hidden={i !== index}
-          aria-hidden={i !== index || undefined}
-        >
-          {tabs[i]?.(actions) ?? <TabPlaceholder title={tab.label} />}
-        </div>
-      ))}
-      <IonTabBar id="ks-navbar" className="ks-navbar" selectedTab={TABS[index].label}>
-        {TABS.map((tab, i) => (
-          <IonTabButton
-            key={tab.label}
-            tab={tab.label}
-            selected={i === index}
-            onClick={() => goTo(i)}
-            aria-label={tab.label}
+      {TAB_ORDER.map((tab) => {
+        const { label } = TAB_LOOK[tab];
+        const key = tab === Tab.Track ? ordersKey : label;
+        return (
+          <div
+            key={key}
+            className="ion-page ks-tab"
+            data-tab={label}
+            data-key={tab === Tab.Track ? ordersKey : undefined}
+            hidden={tab !== current}
+            aria-hidden={tab !== current || undefined}
           >
-            <span className="ks-nav-indicator">
-              <Icon name={tab.icon} fill={i === index} size={24} />
-            </span>
-            <IonLabel>{tab.label}</IonLabel>
-            {i === 2 && count >= 1 ? <IonBadge className="ks-cart-badge">{count}</IonBadge> : null}
-          </IonTabButton>
-        ))}
+            {built.has(tab) ? (tabs[tab]?.(actions) ?? <TabPlaceholder title={label} />) : null}
+          </div>
+        );
+      })}
+      <IonTabBar id="ks-navbar" className="ks-navbar" selectedTab={TAB_LOOK[current].label}>
+        {TAB_ORDER.map((tab) => {
+          const { label, icon } = TAB_LOOK[tab];
+          return (
+            <IonTabButton
+              key={label}
+              tab={label}
+              selected={tab === current}
+              onClick={() => goTo(tab)}
+              aria-label={label}
+            >
+              <span className="ks-nav-indicator">
+                <Icon name={icon} fill={tab === current} size={24} />
+              </span>
+              <IonLabel>{label}</IonLabel>
+              {tab === Tab.Cart && count >= 1 ? (
+                <IonBadge className="ks-cart-badge">{count}</IonBadge>
+              ) : null}
+            </IonTabButton>
+          );
+        })}
       </IonTabBar>
     </div>
   );

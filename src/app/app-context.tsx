@@ -1,17 +1,12 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import type { ApiClient } from '#/data/api-client.ts';
-import type { AuthState } from '#/data/auth-state.ts';
 import type { Cart } from '#/models/cart.ts';
+import type { AppServices } from './services.ts';
 
-/** The long-lived objects of the run, created once by the root. */
-export interface AppServices {
-  api: ApiClient;
-  auth: AuthState;
-  cart: Cart;
-}
+export type { AppServices };
 
 export const AppContext = createContext<AppServices | null>(null);
 
+/** The objects the root made for this run. */
 export function useServices(): AppServices {
   const s = useContext(AppContext);
   if (!s) throw new Error('useServices outside CustomerApp');

@@ -1,4 +1,5 @@
 import {
+  Suspense,
   createContext,
   useCallback,
   useContext,
@@ -9,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { IonAlert, IonModal, IonToast } from '@ionic/react';
-import { platform } from '#/platform/index.ts';
+import type { AppEvents } from '#/platform/app/types.ts';
 
 /**
  * One imperative stack above the shell. Screens, full-screen dialogs, bottom sheets and
@@ -112,7 +113,7 @@ interface Snack {
   opts: SnackOptions;
 }
 
-export function NavigatorHost({ root }: { root: ReactNode }) {
+export function NavigatorHost({ root, events }: { root: ReactNode; events: AppEvents }) {
   const [layers, setLayers] = useState<Layer[]>([]);
   const layersRef = useRef<Layer[]>([]);
   const [snack, setSnack] = useState<Snack | undefined>();
@@ -210,10 +211,10 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
 
   useEffect(
     () =>
-      platform.app.onBack(() => {
-        if (!nav.back()) platform.app.exit();
+      events.onBack(() => {
+        if (!nav.back()) events.exit();
       }),
-    [nav],
+    [nav, events],
   );
 
   useEffect(() => () => layersRef.current.forEach((l) => l.ctl.abort()), []);
@@ -239,7 +240,7 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
                 style={{ zIndex: 10 + i }}
                 aria-hidden={covered || undefined}
               >
-                {layer.node}
+                <Suspense fallback={null}>{layer.node}</Suspense>
               </div>
             </LayerContext.Provider>
           );
@@ -264,7 +265,7 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
                   className="ks-sheet-body"
                   style={h ? { height: `${Math.round(h * 100)}%` } : undefined}
                 >
-                  {layer.node}
+                  <Suspense fallback={null}>{layer.node}</Suspense>
                 </div>
               </IonModal>
             </LayerContext.Provider>

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { usePlatformForTests } from '#/platform/index.ts';
 import { MemorySecureStore } from '#/platform/secure-storage/fake.ts';
 import { scriptedServer } from '#/test/http-fixture.ts';
 import { ApiClient, ApiException, MalformedAnswer } from './api-client.ts';
@@ -17,8 +16,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   store = new MemorySecureStore();
-  usePlatformForTests({ secureStore: store });
-  auth = new AuthState();
+  auth = new AuthState(store);
   await auth.load();
   api = new ApiClient(auth, { baseUrl: server.url });
   server.seen.length = 0;

@@ -1,6 +1,9 @@
 import { config } from '#/config.ts';
 import { isMap, type JsonMap } from '#/models/json.ts';
 import type { AuthState } from './auth-state.ts';
+import type { CallOptions, PickedFile, Transport } from './transport.ts';
+
+export type { CallOptions, PickedFile };
 
 /** A failure with a sentence ready for the customer; its text form is the sentence alone. */
 export class ApiException extends Error {
@@ -34,12 +37,6 @@ export const Msg = {
 const SEND_LIMIT_MS = 20_000;
 const UPLOAD_LIMIT_MS = 90_000;
 
-/** A file the customer picked: browsers have no paths, so a name plus a way to get the bytes. */
-export interface PickedFile {
-  name: string;
-  read(): Promise<Blob>;
-}
-
 export interface ApiClientOptions {
   baseUrl?: string;
   fetch?: typeof fetch;
@@ -47,16 +44,29 @@ export interface ApiClientOptions {
 
 class TimedOut extends Error {}
 
-/** Aborts the request when the limit passes, and remembers that it was the limit that hit. */
-function deadline(ms: number) {
+/**
+ * Aborts the request when the limit passes or the caller gives up, and remembers that it was
+ * the limit that hit.
+ */
+function deadline(ms: number, caller?: AbortSignal) {
   const ctl = new AbortController();
   let hit = false;
   const timer = setTimeout(() => {
     hit = true;
     ctl.abort(new TimedOut());
   }, ms);
-  return { signal: ctl.signal, timedOut: () => hit, done: () => clearTimeout(timer) };
+  const signal = caller ? AbortSignal.any([ctl.signal, caller]) : ctl.signal;
+  return { signal, timedOut: () => hit, done: () => clearTimeout(timer) };
 }
+
+/** The caller's own abort (a closed screen, a stopped poll) is not a network failure. */
+function throwIfCallerAborted(caller: AbortSignal | undefined): void {
+  if (caller?.aborted) throw caller.reason;
+}
+
+// A redirect would re-send the phone, the code or the token to wherever it points, or turn a
+// POST into a GET that looks like success: every redirect fails as no usable answer.
+const REDIRECT: RequestRedirect = 'error';
 
 function decodeStrict(bytes: ArrayBuffer): unknown {
   const textBody = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -70,7 +80,7 @@ function errorText(map: JsonMap): string | undefined {
   return e;
 }
 
-export class ApiClient {
+export class ApiClient implements Transport {
   readonly auth: AuthState;
   private readonly base: string;
   private readonly http: typeof fetch;
@@ -91,12 +101,14 @@ export class ApiClient {
     path: string,
     body?: JsonMap,
     authed = false,
+    { signal: caller }: CallOptions = {},
   ): Promise<JsonMap> {
+    throwIfCallerAborted(caller);
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     const token = this.auth.token;
     if (authed && token) headers.Authorization = `Bearer ${token}`;
 
-    const limit = deadline(SEND_LIMIT_MS);
+    const limit = deadline(SEND_LIMIT_MS, caller);
     let status: number;
     let bytes: ArrayBuffer;
     try {
@@ -105,10 +117,12 @@ export class ApiClient {
         headers,
         body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
         signal: limit.signal,
+        redirect: REDIRECT,
       });
       status = res.status;
       bytes = await res.arrayBuffer();
     } catch {
+      throwIfCallerAborted(caller);
       throw new ApiException(limit.timedOut() ? Msg.slow : Msg.offline);
     } finally {
       limit.done();
@@ -130,16 +144,17 @@ export class ApiClient {
     throw new ApiException(errorText(map) ?? Msg.generic);
   }
 
-  getAuthed(path: string): Promise<JsonMap> {
-    return this.send('GET', path, undefined, true);
+  getAuthed(path: string, opts?: CallOptions): Promise<JsonMap> {
+    return this.send('GET', path, undefined, true, opts);
   }
 
-  postAuthed(path: string, body?: JsonMap): Promise<JsonMap> {
-    return this.send('POST', path, body, true);
+  postAuthed(path: string, body?: JsonMap, opts?: CallOptions): Promise<JsonMap> {
+    return this.send('POST', path, body, true, opts);
   }
 
-  async uploadFile(file: PickedFile): Promise<JsonMap> {
-    const limit = deadline(UPLOAD_LIMIT_MS);
+  async uploadFile(file: PickedFile, { signal: caller }: CallOptions = {}): Promise<JsonMap> {
+    throwIfCallerAborted(caller);
+    const limit = deadline(UPLOAD_LIMIT_MS, caller);
     let res: Response;
     try {
       const blob = await file.read();
@@ -151,8 +166,10 @@ export class ApiClient {
         headers: { Authorization: `Bearer ${this.auth.token ?? ''}` },
         body: form,
         signal: limit.signal,
+        redirect: REDIRECT,
       });
     } catch {
+      throwIfCallerAborted(caller);
       throw new ApiException(limit.timedOut() ? Msg.uploadSlow : Msg.offline);
     } finally {
       // Only the head of the answer is time-limited; the body may take as long as it takes.
@@ -164,6 +181,7 @@ export class ApiClient {
       const decoded = decodeStrict(await res.arrayBuffer());
       map = isMap(decoded) ? decoded : {};
     } catch {
+      throwIfCallerAborted(caller);
       // A proxy's HTML page means the upload never reached us.
       throw new ApiException(Msg.offline);
     }
@@ -175,18 +193,20 @@ export class ApiClient {
     throw new ApiException(errorText(map) ?? Msg.uploadFailed);
   }
 
-  requestOtp(phone: string, email: string): Promise<JsonMap> {
+  requestOtp(phone: string, email: string, opts?: CallOptions): Promise<JsonMap> {
     const body: JsonMap = { phone };
     if (email !== '') body.email = email;
-    return this.send('POST', '/api/app/otp/request', body);
+    return this.send('POST', '/api/app/otp/request', body, false, opts);
   }
 
-  async verifyOtp(phone: string, code: string): Promise<void> {
-    const answer = await this.send('POST', '/api/app/otp/verify', {
-      phone,
-      code,
-      device: 'android',
-    });
+  async verifyOtp(phone: string, code: string, opts?: CallOptions): Promise<void> {
+    const answer = await this.send(
+      'POST',
+      '/api/app/otp/verify',
+      { phone, code, device: 'android' },
+      false,
+      opts,
+    );
     const token = answer.token;
     if (token !== undefined && token !== null && typeof token !== 'string') {
       throw new MalformedAnswer('"token" is not text');

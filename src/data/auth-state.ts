@@ -1,4 +1,4 @@
-import { platform } from '#/platform/index.ts';
+import type { SecureStore } from '#/platform/secure-storage/types.ts';
 import { Observable } from './observable.ts';
 
 const KEY = 'ks_app_token';
@@ -10,10 +10,16 @@ const KEY = 'ks_app_token';
 export class AuthState extends Observable {
   token: string | undefined;
   ready = false;
+  private readonly store: SecureStore;
+
+  constructor(store: SecureStore) {
+    super();
+    this.store = store;
+  }
 
   async load(): Promise<void> {
     try {
-      this.token = (await platform.secureStore.get(KEY)) ?? undefined;
+      this.token = (await this.store.get(KEY)) ?? undefined;
     } catch {
       // An unreadable keystore (restored backup, changed lock screen) means logged out.
       this.token = undefined;
@@ -24,13 +30,13 @@ export class AuthState extends Observable {
 
   async setToken(t: string): Promise<void> {
     this.token = t;
-    await platform.secureStore.set(KEY, t);
+    await this.store.set(KEY, t);
     this.notify();
   }
 
   async clear(): Promise<void> {
     this.token = undefined;
-    await platform.secureStore.remove(KEY);
+    await this.store.remove(KEY);
     this.notify();
   }
 }

@@ -1,26 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { platform, usePlatformForTests } from '#/platform/index.ts';
 import { FakeLocationService } from '#/platform/location/fake.ts';
 import { webLocation } from '#/platform/location/web.ts';
 import { loadStateLookup } from '#/platform/location/state-lookup.ts';
 import { detectState, INDIAN_STATES, POSITION_TIMEOUT_MS } from './location.ts';
 
 describe('detectState', () => {
-  const original = platform.location;
   let loc: FakeLocationService;
   beforeEach(() => {
     loc = new FakeLocationService();
     loc.position = { latitude: 19.07, longitude: 72.88 };
     loc.marks = [{ administrativeArea: 'Maharashtra' }, { administrativeArea: 'Goa' }];
-    usePlatformForTests({ location: loc });
   });
   afterEach(() => {
-    usePlatformForTests({ location: original });
     vi.useRealTimers();
   });
 
   it('answers the first place mark of a low-accuracy fix taken within 12 s', async () => {
-    expect(await detectState()).toBe('Maharashtra');
+    expect(await detectState(loc)).toBe('Maharashtra');
     expect(loc.positionCalls).toEqual([{ timeoutMs: 12_000, lowAccuracy: true }]);
     expect(loc.markCalls).toEqual([[19.07, 72.88]]);
     expect(loc.requests).toHaveLength(0);
@@ -28,12 +24,12 @@ describe('detectState', () => {
 
   it('passes the name on as the lookup gives it, even when it is not in the list', async () => {
     loc.marks = [{ administrativeArea: 'Dadra and Nagar Haveli and Daman and Diu' }];
-    expect(await detectState()).toBe('Dadra and Nagar Haveli and Daman and Diu');
+    expect(await detectState(loc)).toBe('Dadra and Nagar Haveli and Daman and Diu');
   });
 
   it('is absent when the location service is off, without asking anything', async () => {
     loc.enabled = false;
-    expect(await detectState()).toBeUndefined();
+    expect(await detectState(loc)).toBeUndefined();
     expect(loc.requests).toHaveLength(0);
     expect(loc.positionCalls).toHaveLength(0);
   });
@@ -43,7 +39,7 @@ describe('detectState', () => {
     async (answer) => {
       loc.permission = 'denied';
       loc.answer = answer;
-      expect(await detectState()).toBeUndefined();
+      expect(await detectState(loc)).toBeUndefined();
       expect(loc.requests).toHaveLength(1);
       expect(loc.positionCalls).toHaveLength(0);
     },
@@ -52,7 +48,7 @@ describe('detectState', () => {
   it('goes on to the position once the customer allows it', async () => {
     loc.permission = 'prompt';
     loc.answer = 'granted';
-    expect(await detectState()).toBe('Maharashtra');
+    expect(await detectState(loc)).toBe('Maharashtra');
     expect(loc.requests).toHaveLength(1);
   });
 
@@ -69,14 +65,14 @@ describe('detectState', () => {
     ],
   ])('is absent after %s', async (_, arrange) => {
     arrange();
-    expect(await detectState()).toBeUndefined();
+    expect(await detectState(loc)).toBeUndefined();
   });
 
   it('gives up after 12 s even when the service never answers', async () => {
     vi.useFakeTimers();
     loc.currentPosition = () => new Promise(() => undefined);
     let result: string | undefined = 'pending';
-    void detectState().then((r) => (result = r));
+    void detectState(loc).then((r) => (result = r));
     await vi.advanceTimersByTimeAsync(POSITION_TIMEOUT_MS - 1);
     expect(result).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);

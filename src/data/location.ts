@@ -1,4 +1,4 @@
-import { platform } from '#/platform/index.ts';
+import type { LocationService } from '#/platform/location/types.ts';
 
 /** The states and union territories the customer picks from, in the order they are listed. */
 export const INDIAN_STATES: readonly string[] = [
@@ -44,9 +44,8 @@ export const POSITION_TIMEOUT_MS = 12_000;
  * The state the phone is in, as the place lookup names it (not matched against the list), or
  * undefined when it cannot be found for any reason. Never fails.
  */
-export async function detectState(): Promise<string | undefined> {
+export async function detectState(loc: LocationService): Promise<string | undefined> {
   try {
-    const loc = platform.location;
     if (!(await loc.isEnabled())) return undefined;
     let permission = await loc.checkPermission();
     if (permission !== 'granted') {

@@ -1,51 +1,50 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { usePlatformForTests } from '#/platform/index.ts';
 import { MemoryPreferences } from '#/platform/preferences/fake.ts';
 import { MemorySecureStore } from '#/platform/secure-storage/fake.ts';
 import { AuthState } from './auth-state.ts';
 import { Prefs } from './prefs.ts';
 
-let prefs: MemoryPreferences;
+let prefStore: MemoryPreferences;
+let prefs: Prefs;
 beforeEach(() => {
-  prefs = new MemoryPreferences();
-  usePlatformForTests({ preferences: prefs });
+  prefStore = new MemoryPreferences();
+  prefs = new Prefs(prefStore);
 });
 
 describe('Prefs', () => {
   it('has the first-start values', async () => {
-    expect(await Prefs.state()).toBe('');
-    expect(await Prefs.themeMode()).toBe('system');
-    expect(await Prefs.address()).toEqual({});
-    expect(await Prefs.pushToken()).toBeUndefined();
-    expect(await Prefs.bumpOpens()).toBe(1);
-    expect(await Prefs.bumpOpens()).toBe(2);
+    expect(await prefs.state()).toBe('');
+    expect(await prefs.themeMode()).toBe('system');
+    expect(await prefs.address()).toEqual({});
+    expect(await prefs.pushToken()).toBeUndefined();
+    expect(await prefs.bumpOpens()).toBe(1);
+    expect(await prefs.bumpOpens()).toBe(2);
   });
 
   it('reads a pincode stored as a number back as its digits', async () => {
-    prefs.data.set('ks_last_address', '{"name":"Asha","pincode":422001,"vip":true}');
-    expect(await Prefs.address()).toEqual({ name: 'Asha', pincode: '422001', vip: 'true' });
+    prefStore.data.set('ks_last_address', '{"name":"Asha","pincode":422001,"vip":true}');
+    expect(await prefs.address()).toEqual({ name: 'Asha', pincode: '422001', vip: 'true' });
   });
 
   it.each(['{not json', '[1,2]', '"text"', 'null'])(
     'reads a stored address of %s as empty',
     async (raw) => {
-      prefs.data.set('ks_last_address', raw);
-      expect(await Prefs.address()).toEqual({});
+      prefStore.data.set('ks_last_address', raw);
+      expect(await prefs.address()).toEqual({});
     },
   );
 
   it('round-trips an address', async () => {
     const a = { name: 'Ravi', city: 'Pune', pincode: '411001' };
-    await Prefs.setAddress(a);
-    expect(await Prefs.address()).toEqual(a);
+    await prefs.setAddress(a);
+    expect(await prefs.address()).toEqual(a);
   });
 });
 
 describe('AuthState', () => {
   it('changes memory before storage and tells listeners only after storage', async () => {
     const store = new MemorySecureStore();
-    usePlatformForTests({ secureStore: store });
-    const auth = new AuthState();
+    const auth = new AuthState(store);
     const events: string[] = [];
     auth.subscribe(() =>
       events.push(`notified token=${auth.token} stored=${store.data.get('ks_app_token')}`),
@@ -73,13 +72,12 @@ describe('AuthState', () => {
   it('loads the stored token, and an unreadable keystore reads as logged out', async () => {
     const store = new MemorySecureStore();
     store.data.set('ks_app_token', 'kept');
-    usePlatformForTests({ secureStore: store });
-    const a = new AuthState();
+    const a = new AuthState(store);
     await a.load();
     expect([a.ready, a.token]).toEqual([true, 'kept']);
 
     store.failWith = new Error('keystore gone');
-    const b = new AuthState();
+    const b = new AuthState(store);
     await b.load();
     expect([b.ready, b.token]).toEqual([true, undefined]);
   });

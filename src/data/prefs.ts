@@ -1,4 +1,4 @@
-import { platform } from '#/platform/index.ts';
+import type { PreferenceStore } from '#/platform/preferences/types.ts';
 
 const K = {
   address: 'ks_last_address',
@@ -17,10 +17,16 @@ function textForm(v: unknown): string {
 }
 
 /** Small plain settings kept on the phone. */
-export const Prefs = {
+export class Prefs {
+  private readonly store: PreferenceStore;
+
+  constructor(store: PreferenceStore) {
+    this.store = store;
+  }
+
   /** Forgiving: anything unreadable is an empty address, and numbers come back as text. */
   async address(): Promise<Address> {
-    const raw = await platform.preferences.get(K.address);
+    const raw = await this.store.get(K.address);
     if (raw === null) return {};
     let parsed: unknown;
     try {
@@ -32,32 +38,40 @@ export const Prefs = {
     const out: Address = {};
     for (const [k, v] of Object.entries(parsed)) out[k] = textForm(v);
     return out;
-  },
+  }
+
   async setAddress(map: Address): Promise<void> {
-    await platform.preferences.set(K.address, JSON.stringify(map));
-  },
+    await this.store.set(K.address, JSON.stringify(map));
+  }
+
   async state(): Promise<string> {
-    return (await platform.preferences.get(K.state)) ?? '';
-  },
+    return (await this.store.get(K.state)) ?? '';
+  }
+
   async setState(name: string): Promise<void> {
-    await platform.preferences.set(K.state, name);
-  },
+    await this.store.set(K.state, name);
+  }
+
   async themeMode(): Promise<string> {
-    return (await platform.preferences.get(K.themeMode)) ?? 'system';
-  },
+    return (await this.store.get(K.themeMode)) ?? 'system';
+  }
+
   async setThemeMode(mode: string): Promise<void> {
-    await platform.preferences.set(K.themeMode, mode);
-  },
+    await this.store.set(K.themeMode, mode);
+  }
+
   async pushToken(): Promise<string | undefined> {
-    return (await platform.preferences.get(K.pushToken)) ?? undefined;
-  },
+    return (await this.store.get(K.pushToken)) ?? undefined;
+  }
+
   async setPushToken(token: string): Promise<void> {
-    await platform.preferences.set(K.pushToken, token);
-  },
+    await this.store.set(K.pushToken, token);
+  }
+
   async bumpOpens(): Promise<number> {
-    const raw = await platform.preferences.get(K.opens);
+    const raw = await this.store.get(K.opens);
     const n = raw !== null && /^\d+$/.test(raw) ? Number(raw) : 0;
-    await platform.preferences.set(K.opens, String(n + 1));
+    await this.store.set(K.opens, String(n + 1));
     return n + 1;
-  },
-};
+  }
+}

@@ -1,25 +1,25 @@
 import { config } from '#/config.ts';
 import type { ApiClient } from './api-client.ts';
 import { debugLog } from './debug-log.ts';
-import { Prefs } from './prefs.ts';
+import type { Prefs } from './prefs.ts';
 
 export type PushPayload = Record<string, string>;
 
 /**
  * Push notifications. A build without a Firebase configuration runs with push off: `init`
- * notes that in the debug log and every other call quietly does nothing useful.
+ * notes that in the debug log and every other call quietly does nothing useful. The root makes
+ * exactly one per run.
  */
 export class PushService {
-  private static shared: PushService | undefined;
-  static get instance(): PushService {
-    PushService.shared ??= new PushService();
-    return PushService.shared;
-  }
-
   ready = false;
   pushToken: string | undefined;
   private api: ApiClient | undefined;
   private listeners = new Set<(p: PushPayload) => void>();
+  private readonly prefs: Prefs;
+
+  constructor(prefs: Prefs) {
+    this.prefs = prefs;
+  }
 
   async init(): Promise<void> {
     try {
@@ -45,27 +45,27 @@ export class PushService {
     const api = this.api;
     if (!api || !this.pushToken || !api.auth.token) return;
     try {
-      const stored = await Prefs.pushToken();
+      const stored = await this.prefs.pushToken();
       await api.postAuthed('/api/app/push/register', {
         token: this.pushToken,
         platform: 'android',
         app_version: config.appVersion,
       });
-      if (stored !== this.pushToken) await Prefs.setPushToken(this.pushToken);
+      if (stored !== this.pushToken) await this.prefs.setPushToken(this.pushToken);
     } catch {
       // Registration is retried on the next connect or token refresh.
     }
   }
 
   async disconnect(api: ApiClient): Promise<void> {
-    const t = this.pushToken ?? (await Prefs.pushToken());
+    const t = this.pushToken ?? (await this.prefs.pushToken());
     if (!t) return;
     try {
       await api.postAuthed('/api/app/push/unregister', { token: t });
     } catch {
       // The server forgets stale tokens on its own when sending fails.
     }
-    await Prefs.setPushToken('');
+    await this.prefs.setPushToken('');
   }
 
   /** Tapped notifications; delivery is asynchronous and a payload nobody hears is lost. */

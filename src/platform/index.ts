@@ -3,6 +3,7 @@ import type { PreferenceStore } from './preferences/types.ts';
 import type { SecureStore } from './secure-storage/types.ts';
 import type { AppEvents } from './app/types.ts';
 import type { Links } from './links/types.ts';
+import type { Appearance, SystemBars } from './appearance/types.ts';
 import { webPreferences } from './preferences/web.ts';
 import { nativePreferences } from './preferences/native.ts';
 import { webSecureStore } from './secure-storage/web.ts';
@@ -11,21 +12,29 @@ import { webAppEvents } from './app/web.ts';
 import { nativeAppEvents } from './app/native.ts';
 import { webLinks } from './links/web.ts';
 import { nativeLinks } from './links/native.ts';
+import { webAppearance } from './appearance/web.ts';
+import { pickSystemBars } from './appearance/system-bars.ts';
 import { nativeLocation, webLocation, type LocationService } from './location/index.ts';
 
-export type { PreferenceStore, SecureStore, AppEvents, Links };
+export type { PreferenceStore, SecureStore, AppEvents, Links, Appearance, SystemBars };
+export type { LocationService };
 
+/** Every contact with the device, in one record; the composition root hands it on. */
 export interface Platform {
   preferences: PreferenceStore;
   secureStore: SecureStore;
   app: AppEvents;
   links: Links;
   location: LocationService;
+  /** The media query serves both the browser and the Android WebView, so there is one source. */
+  appearance: Appearance;
+  systemBars: SystemBars;
 }
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
-function pick(): Platform {
+/** The implementations for where the app runs: Capacitor plugins on the phone, else the web's. */
+export function pickPlatform(): Platform {
   const native = isNative();
   return {
     preferences: native ? nativePreferences : webPreferences,
@@ -33,12 +42,7 @@ function pick(): Platform {
     app: native ? nativeAppEvents : webAppEvents,
     links: native ? nativeLinks : webLinks,
     location: native ? nativeLocation : webLocation,
+    appearance: webAppearance,
+    systemBars: pickSystemBars(),
   };
-}
-
-/** The one place the app reaches the device; tests swap parts of it for fakes. */
-export const platform: Platform = pick();
-
-export function usePlatformForTests(parts: Partial<Platform>): void {
-  Object.assign(platform, parts);
 }

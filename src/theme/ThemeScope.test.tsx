@@ -2,7 +2,6 @@
 import { afterEach, expect, test } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { FakeAppearance } from '#/platform/appearance/fake.ts';
-import { Brand } from './brand.ts';
 import { ThemeController, type ThemeModeStore } from './theme-controller.ts';
 import { ThemeScope, useIsDark, useThemeMode } from './ThemeScope.tsx';
 
@@ -13,11 +12,12 @@ const memoryStore = (stored = 'system'): ThemeModeStore => ({
 
 afterEach(cleanup);
 
-/** Reads a role getter while rendering, as screens do. */
+/** Reads the document's paper colour while rendering: the theme must already be written. */
 function Probe() {
   const mode = useThemeMode();
   const dark = useIsDark();
-  return <p data-testid="probe">{`${mode} ${dark} ${Brand.paper}`}</p>;
+  const paper = document.documentElement.style.getPropertyValue('--ks-paper');
+  return <p data-testid="probe">{`${mode} ${dark} ${paper}`}</p>;
 }
 
 test('the first render below the scope already sees the built appearance', () => {

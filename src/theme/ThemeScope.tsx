@@ -6,7 +6,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { systemBars } from '#/platform/appearance/index.ts';
+import type { SystemBars } from '#/platform/appearance/types.ts';
 import { Brand } from './brand.ts';
 import type { ThemeController, ThemeMode } from './theme-controller.ts';
 
@@ -14,28 +14,36 @@ const ThemeContext = createContext<ThemeController | null>(null);
 
 export interface ThemeScopeProps {
   controller: ThemeController;
+  /** The phone's status and navigation bars, whose icons follow the appearance. */
+  systemBars?: SystemBars;
   children?: ReactNode;
 }
+
+const appliedAppearance = (): boolean | undefined => {
+  const t = typeof document === 'undefined' ? undefined : document.documentElement.dataset.ksTheme;
+  return t === undefined ? undefined : t === 'dark';
+};
 
 /**
  * Makes the controller reachable below it and keeps the document's theme in step with it:
  * every change of mode (and of the phone's appearance under "system") rebuilds the theme.
+ * Screens read colours as CSS variable references, so they follow without re-rendering.
  */
-export function ThemeScope({ controller, children }: ThemeScopeProps) {
+export function ThemeScope({ controller, systemBars, children }: ThemeScopeProps) {
   const isDark = useSyncExternalStore(controller.subscribe, () => controller.isDark);
 
-  // Built during render, before the children render, so their Brand getters already answer
-  // for the new appearance. `Brand.theme` is idempotent, so a repeated render is harmless.
-  if (Brand.activeAppearance !== isDark) Brand.theme(isDark);
+  // Written during render, before the children mount, so the first paint has its colours.
+  // Applying is idempotent, so a repeated render is harmless.
+  if (appliedAppearance() !== isDark) Brand.theme(isDark);
 
   useLayoutEffect(() => {
-    // A render that React threw away may have built the other appearance.
-    if (Brand.activeAppearance !== isDark) Brand.theme(isDark);
+    // A render that React threw away may have written the other appearance.
+    if (appliedAppearance() !== isDark) Brand.theme(isDark);
   }, [isDark]);
 
   useEffect(() => {
-    systemBars.setAppearance(isDark);
-  }, [isDark]);
+    systemBars?.setAppearance(isDark);
+  }, [systemBars, isDark]);
 
   return <ThemeContext.Provider value={controller}>{children}</ThemeContext.Provider>;
 }
@@ -53,17 +61,8 @@ export function useThemeMode(): ThemeMode {
   return useSyncExternalStore(c.subscribe, c.getSnapshot);
 }
 
-/**
- * Whether dark is showing; the caller re-renders on every switch. Components that read
- * `Brand` getters at render time call this (or `useBrand`) so they repaint after a switch.
- */
+/** Whether dark is showing, for what CSS cannot switch (a logo picture); re-renders on change. */
 export function useIsDark(): boolean {
   const c = useThemeController();
   return useSyncExternalStore(c.subscribe, () => c.isDark);
-}
-
-/** `Brand`, with a re-render of the caller on every switch of appearance. */
-export function useBrand(): typeof Brand {
-  useIsDark();
-  return Brand;
 }

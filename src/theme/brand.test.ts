@@ -2,24 +2,16 @@
 import { describe, expect, test } from 'vitest';
 import { Brand, applyTheme, buildTheme, roleVar } from './brand.ts';
 
-// Module state: this file starts with no theme built, so the first test sees the unset flag.
-test('before any theme is built, getters answer from the light palette', () => {
-  expect(Brand.activeAppearance).toBeUndefined();
-  expect(Brand.paper).toBe('#ffffff');
-  expect(Brand.ink).toBe('#0f172a');
-  expect(Brand.glass).toBe('#ffffffd9');
-  expect(Brand.heading(20).color).toBe('#0f172a');
+test('colours are references to the theme variables, never resolved values', () => {
+  expect(Brand.paper).toBe('var(--ks-paper)');
+  expect(Brand.tintLine).toBe('var(--ks-tint-line)');
+  expect(Brand.heading(20).color).toBe('var(--ks-ink)');
+  expect(Brand.card({ highlighted: true }).border).toBe('1px solid var(--ks-tint-line)');
 });
 
 describe('Brand.theme', () => {
-  test('switches every getter and writes the document', () => {
+  test('writes the document for each appearance', () => {
     Brand.theme(true);
-    expect(Brand.paper).toBe('#0b1220');
-    expect(Brand.blue).toBe('#4c8df6');
-    expect(Brand.glass).toBe('#0b1220d9');
-    expect(Brand.snackBar).toBe('#1e293b');
-    expect(Brand.card().background).toBe('#0b1220');
-
     const root = document.documentElement;
     expect(root.classList.contains('ion-palette-dark')).toBe(true);
     expect(root.style.colorScheme).toBe('dark');
@@ -27,9 +19,11 @@ describe('Brand.theme', () => {
     expect(root.style.getPropertyValue('--ion-background-color')).toBe('#0b1220');
     expect(root.style.getPropertyValue('--ion-color-primary')).toBe('#4c8df6');
 
+    expect(root.style.getPropertyValue('--ks-snack')).toBe('#1e293b');
+    expect(root.style.getPropertyValue('--ks-glass')).toBe('#0b1220d9');
+
     Brand.theme(false);
-    expect(Brand.paper).toBe('#ffffff');
-    expect(Brand.snackBar).toBe('#0f172a');
+    expect(root.style.getPropertyValue('--ks-snack')).toBe('#0f172a');
     expect(root.classList.contains('ion-palette-dark')).toBe(false);
     expect(root.style.colorScheme).toBe('light');
     expect(root.style.getPropertyValue('--ks-paper')).toBe('#ffffff');
@@ -43,6 +37,8 @@ describe('Brand.theme', () => {
     expect(buildTheme(false).vars['--ks-success-ink']).toBe('#15803d');
   });
 });
+
+const glow = (dark: boolean) => buildTheme(dark).vars['--ks-hero-glow'];
 
 describe('buildTheme', () => {
   test('maps roles to kebab-case variables and Ionic colours to the palette', () => {
@@ -93,20 +89,18 @@ describe('styles', () => {
   });
 
   test('card outline follows highlighted, radius defaults to 16', () => {
-    Brand.theme(false);
-    expect(Brand.card()).toMatchObject({ border: '1px solid #e3e9f2', borderRadius: 16 });
+    expect(Brand.card()).toMatchObject({ border: '1px solid var(--ks-line)', borderRadius: 16 });
     expect(Brand.card({ highlighted: true, radius: 8, color: '#000' })).toMatchObject({
       background: '#000',
-      border: '1px solid #bfd3f8',
+      border: '1px solid var(--ks-tint-line)',
       borderRadius: 8,
     });
   });
 
   test('hero glow sits above the top right corner and fades to clear', () => {
-    Brand.theme(true);
-    expect(Brand.heroGlow).toMatch(/at 105% -10%/);
-    expect(Brand.heroGlow).toMatch(/#17264a 0%, #17264a00 100%/);
-    Brand.theme(false);
-    expect(Brand.heroGlow).toMatch(/#e8f0ff 0%, #e8f0ff00 100%/);
+    expect(Brand.heroGlow).toBe('var(--ks-hero-glow)');
+    expect(glow(true)).toMatch(/at 105% -10%/);
+    expect(glow(true)).toMatch(/#17264a 0%, #17264a00 100%/);
+    expect(glow(false)).toMatch(/#e8f0ff 0%, #e8f0ff00 100%/);
   });
 });

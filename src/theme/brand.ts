@@ -171,10 +171,9 @@ export function applyTheme(theme: AppTheme, doc: Document = document): void {
   meta.content = theme.vars[roleVar('paper')] ?? '';
 }
 
-// Unset until the first `theme()` call; getters answer from the light palette until then.
-let activeDark: boolean | undefined;
-
-const role = (name: PalRole) => argbToCss(Pal.of(activeDark === true)[name]);
+// Every colour a screen reads is a reference to the variable the theme writes, so nothing
+// resolved at render time can go stale when the appearance switches.
+const role = roleRef;
 
 export interface HeadingOptions {
   color?: string;
@@ -205,22 +204,11 @@ export type TypeSlot =
   | 'labelSmall';
 
 export const Brand = {
-  /** Records the active appearance and applies its theme to the document (when there is one). */
+  /** Builds one appearance's theme and applies it to the document (when there is one). */
   theme(dark: boolean): AppTheme {
-    activeDark = dark;
     const built = buildTheme(dark);
     if (typeof document !== 'undefined') applyTheme(built);
     return built;
-  },
-
-  /** Whether the last built theme is dark (false before any theme was built). */
-  get isDark(): boolean {
-    return activeDark === true;
-  },
-
-  /** The appearance of the last built theme; undefined before the first. */
-  get activeAppearance(): boolean | undefined {
-    return activeDark;
   },
 
   get paper() {
@@ -273,15 +261,11 @@ export const Brand = {
   },
 
   /** Success text/icon colour, the same in both appearances. */
-  successInk: argbToCss(FixedColors.successInk),
+  successInk: 'var(--ks-success-ink)',
 
-  get snackBar() {
-    return argbToCss(activeDark === true ? FixedColors.snackBarDark : FixedColors.snackBarLight);
-  },
+  snackBar: 'var(--ks-snack)',
 
-  get heroGlow() {
-    return heroGlowCss(activeDark === true);
-  },
+  heroGlow: 'var(--ks-hero-glow)',
 
   heading(size: number, { color, weight = 700 }: HeadingOptions = {}): CSSProperties {
     return {

@@ -1,6 +1,5 @@
 import { Observable } from '#/data/observable.ts';
-import { Prefs } from '#/data/prefs.ts';
-import { appearance as platformAppearance, type Appearance } from '#/platform/appearance/index.ts';
+import type { Appearance } from '#/platform/appearance/types.ts';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -18,8 +17,8 @@ export interface ThemeModeStore {
 }
 
 export interface ThemeControllerDeps {
-  store?: ThemeModeStore;
-  appearance?: Appearance;
+  store: ThemeModeStore;
+  appearance: Appearance;
 }
 
 /**
@@ -34,7 +33,7 @@ export class ThemeController extends Observable {
   // Bumped by `set`, so a slow `load` cannot overwrite a choice made while it was reading.
   private choiceSerial = 0;
 
-  constructor({ store = Prefs, appearance = platformAppearance }: ThemeControllerDeps = {}) {
+  constructor({ store, appearance }: ThemeControllerDeps) {
     super();
     this.store = store;
     this.appearance = appearance;

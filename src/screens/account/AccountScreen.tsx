@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonContent,
@@ -11,33 +11,24 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useAuth, useServices } from '#/app/app-context.tsx';
+import { ensureLoggedIn } from '#/app/auth-gate.tsx';
 import { useNav, useStillShown } from '#/app/navigation.tsx';
+import { useResource } from '#/app/use-resource.ts';
 import { config } from '#/config.ts';
 import { ApiException } from '#/data/api-client.ts';
-import { ensureLoggedIn } from '#/data/auth-gate.tsx';
-import { Prefs, type Address } from '#/data/prefs.ts';
-import { PushService } from '#/data/push.ts';
-import { text } from '#/models/json.ts';
-import { platform } from '#/platform/index.ts';
-import { openLink, openSupportChat } from '#/support.ts';
-import { roleRef } from '#/theme/brand.ts';
-import { useBrand, useThemeController, useThemeMode } from '#/theme/ThemeScope.tsx';
+import type { Address } from '#/data/prefs.ts';
+import { showStateSheet } from '#/screens/shop/show-state-sheet.tsx';
+import { Brand, roleRef } from '#/theme/brand.ts';
+import { useThemeController, useThemeMode } from '#/theme/ThemeScope.tsx';
 import { Icon, type IconName } from '#/widgets/icons.tsx';
-import { IconBox, Narrow, Panel } from '#/widgets/ui.tsx';
-import { showStateSheet } from './StateSheet.tsx';
-import { AddressSheet } from './AddressSheet.tsx';
+import { IconBox } from '#/widgets/IconBox.tsx';
+import { Narrow } from '#/widgets/Narrow.tsx';
+import { Panel } from '#/widgets/Panel.tsx';
+import { showAddressSheet } from './show-address-sheet.tsx';
 import './AccountScreen.css';
 
 export interface AccountScreenProps {
   onOpenOrders(): void;
-}
-
-async function callUs(): Promise<void> {
-  try {
-    await platform.links.openExternal(`tel:+${config.supportNumber}`);
-  } catch {
-    // A phone without a dialler: nothing to tell the customer.
-  }
 }
 
 export function addressSummary(a: Address): string {
@@ -52,72 +43,56 @@ const DELETE_MESSAGE =
 
 /** The Account tab: who is logged in, the customer's own settings, policies, logout. */
 export function AccountScreen({ onOpenOrders }: AccountScreenProps) {
-  const { api } = useServices();
+  const { auth, prefs, session, support } = useServices();
   const nav = useNav();
   const token = useAuth();
   const loggedIn = token !== undefined;
-  const brand = useBrand();
   const themeController = useThemeController();
   const mode = useThemeMode();
 
   // Results that arrive after the tab went away are dropped.
   const shown = useStillShown();
 
+  // Loaded once for the life of the tab; later loads follow the header's own login button.
   // The number is kept with the login it was read under: after a logout and a login elsewhere
   // (maybe by someone else on this phone) the header says "Logged in", never a stale number.
-  const [me, setMe] = useState<{ token: string | undefined; phone: string }>({
-    token: undefined,
-    phone: '',
-  });
-  const phone = token !== undefined && me.token === token ? me.phone : '';
-  const [address, setAddress] = useState<Address>({});
-  const [state, setState] = useState('');
-  const [deleting, setDeleting] = useState(false);
-
-  const load = useCallback(async () => {
-    const [nextAddress, nextState] = await Promise.all([Prefs.address(), Prefs.state()]);
-    const loadedFor = api.auth.token;
-    let nextPhone = '';
+  const details = useResource(async (signal) => {
+    const [address, state] = await Promise.all([prefs.address(), prefs.state()]);
+    const loadedFor = auth.token;
+    let phone = '';
     if (loadedFor) {
       try {
-        nextPhone = text(await api.getAuthed('/api/app/me'), 'phone', '');
+        phone = (await session.me({ signal })).phone;
       } catch {
         // The header then says "Logged in"; nothing else depends on the number.
       }
     }
-    if (shown.aborted) return;
-    setAddress(nextAddress);
-    setState(nextState);
-    setMe({ token: loadedFor, phone: nextPhone });
-  }, [api]);
+    return { address, state, token: loadedFor, phone };
+  });
 
-  // Once for the life of the tab; later loads follow the header's own login button.
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // Edits made on this tab show at once, without a reload.
+  const [edits, setEdits] = useState<{ address?: Address; state?: string }>({});
+  const address = edits.address ?? details.value?.address ?? {};
+  const state = edits.state ?? details.value?.state ?? '';
+  const phone = token !== undefined && details.value?.token === token ? details.value.phone : '';
+  const [deleting, setDeleting] = useState(false);
 
   const logIn = async () => {
-    if ((await ensureLoggedIn(nav, api)) && !shown.aborted) await load();
+    if ((await ensureLoggedIn(nav, auth)) && !shown.aborted) await details.refresh();
   };
 
   const editAddress = async () => {
-    const map = await nav.showSheet<Address>(<AddressSheet initial={address} />);
+    const map = await showAddressSheet(nav, address);
     if (map === undefined) return;
-    await Prefs.setAddress(map);
-    if (!shown.aborted) setAddress(map);
+    await prefs.setAddress(map);
+    if (!shown.aborted) setEdits((e) => ({ ...e, address: map }));
   };
 
   const pickState = async () => {
     const name = await showStateSheet(nav);
     if (name === undefined) return;
-    await Prefs.setState(name);
-    if (!shown.aborted) setState(name);
-  };
-
-  const logOut = async () => {
-    // Unregister first: the server accepts that only while the login token is still valid.
-    await PushService.instance.disconnect(api);
-    await api.logout();
+    await prefs.setState(name);
+    if (!shown.aborted) setEdits((e) => ({ ...e, state: name }));
   };
 
   const deleteAccount = async () => {
@@ -133,8 +108,7 @@ export function AccountScreen({ onOpenOrders }: AccountScreenProps) {
     if (yes !== true || shown.aborted) return;
     setDeleting(true);
     try {
-      await PushService.instance.disconnect(api);
-      await api.deleteAccount();
+      await session.deleteAccount();
       // Logged out now; a later login in this run must find the row usable again.
       if (!shown.aborted) setDeleting(false);
     } catch (e) {
@@ -160,9 +134,7 @@ export function AccountScreen({ onOpenOrders }: AccountScreenProps) {
                   <Icon name="person" size={30} color="#fff" />
                 </div>
                 <div className="ks-account-who">
-                  <h2 style={brand.heading(18, { color: roleRef('ink') })}>
-                    {loggedIn ? 'Your account' : 'Welcome'}
-                  </h2>
+                  <h2 style={Brand.heading(18)}>{loggedIn ? 'Your account' : 'Welcome'}</h2>
                   <p className="ks-account-who-sub">
                     {loggedIn
                       ? phone
@@ -181,8 +153,8 @@ export function AccountScreen({ onOpenOrders }: AccountScreenProps) {
 
             <div className="ks-account-tiles">
               <Tile icon="local_shipping" label="My orders" onTap={onOpenOrders} />
-              <Tile icon="chat" label="WhatsApp" onTap={() => void openSupportChat()} />
-              <Tile icon="call" label="Call us" onTap={() => void callUs()} />
+              <Tile icon="chat" label="WhatsApp" onTap={() => void support.openSupportChat()} />
+              <Tile icon="call" label="Call us" onTap={() => void support.callUs()} />
             </div>
 
             <Group title="Delivery">
@@ -226,13 +198,13 @@ export function AccountScreen({ onOpenOrders }: AccountScreenProps) {
                 icon="lock"
                 title="Privacy policy"
                 subtitle="How we keep your data and files safe"
-                onTap={() => void openLink(config.website + config.privacyPath)}
+                onTap={() => void support.openLink(config.website + config.privacyPath)}
               />
               <Row
                 icon="description"
                 title="Terms and conditions"
                 subtitle="The rules of our service"
-                onTap={() => void openLink(config.website + config.termsPath)}
+                onTap={() => void support.openLink(config.website + config.termsPath)}
               />
               <Row icon="info" title="App version" subtitle={`Kestrova ${config.appVersion}`} />
             </Group>
@@ -243,7 +215,7 @@ export function AccountScreen({ onOpenOrders }: AccountScreenProps) {
                   icon="logout"
                   title="Log out"
                   subtitle="Log out on this phone"
-                  onTap={() => void logOut()}
+                  onTap={() => void session.logOut()}
                 />
                 <Row
                   icon={deleting ? 'hourglass_empty' : 'delete'}

@@ -1,16 +1,17 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonToolbar } from '@ionic/react';
+import { useServices } from '#/app/app-context.tsx';
 import { useLayer } from '#/app/navigation.tsx';
 import markLight from '#/assets/brand/mark.png';
 import markDark from '#/assets/brand/mark_dark.png';
-import { ApiException, type ApiClient } from '#/data/api-client.ts';
-import { PushService } from '#/data/push.ts';
-import { text } from '#/models/json.ts';
-import { openSupportChat } from '#/support.ts';
-import { roleRef } from '#/theme/brand.ts';
-import { useBrand } from '#/theme/ThemeScope.tsx';
+import { ApiException } from '#/data/api-client.ts';
+import { Brand } from '#/theme/brand.ts';
+import { useIsDark } from '#/theme/ThemeScope.tsx';
+import { Eyebrow } from '#/widgets/Eyebrow.tsx';
 import { Icon } from '#/widgets/icons.tsx';
-import { Eyebrow, Narrow, Notice, PrimaryButton } from '#/widgets/ui.tsx';
+import { Narrow } from '#/widgets/Narrow.tsx';
+import { Notice } from '#/widgets/Notice.tsx';
+import { PrimaryButton } from '#/widgets/PrimaryButton.tsx';
 import './LoginScreen.css';
 
 const RESEND_AFTER_S = 45;
@@ -38,17 +39,14 @@ function onEnter(e: KeyboardEvent, run: () => Promise<void>): void {
   void run();
 }
 
-export interface LoginScreenProps {
-  api: ApiClient;
-}
-
 /**
  * Login by one-time code, shown as a full-screen dialog. It closes itself with `true` once a
  * token is held; any other way out leaves the customer logged out.
  */
-export function LoginScreen({ api }: LoginScreenProps) {
+export function LoginScreen() {
   const layer = useLayer();
-  const brand = useBrand();
+  const { session, support } = useServices();
+  const isDark = useIsDark();
   const { signal } = layer;
 
   const [codeStep, setCodeStep] = useState(false);
@@ -113,15 +111,15 @@ export function LoginScreen({ api }: LoginScreenProps) {
     }
     if (!startBusy()) return;
     try {
-      const answer = await api.requestOtp(phone10, needEmail ? emailText : '');
+      const answer = await session.requestCode(phone10, needEmail ? emailText : '', { signal });
       if (signal.aborted) return;
-      if (answer.need_email === true) {
+      if (answer.needEmail) {
         setNeedEmail(true);
         setError(undefined);
       } else {
         setCodeStep(true);
-        setChannel(text(answer, 'channel', ''));
-        setHint(text(answer, 'hint', ''));
+        setChannel(answer.channel);
+        setHint(answer.hint);
         startTimer();
       }
     } catch (e) {
@@ -145,9 +143,9 @@ export function LoginScreen({ api }: LoginScreenProps) {
     }
     if (!startBusy()) return;
     try {
-      await api.verifyOtp(phone10, typed);
-      // Registration for notifications needs the token just stored; the screen need not wait.
-      void PushService.instance.connect(api);
+      // Not tied to the screen's signal: a code already sent is confirmed even if the customer
+      // closes the screen meanwhile, so the login they asked for is not lost half-way.
+      await session.logIn(phone10, typed);
       if (!signal.aborted) layer.close(true);
     } catch (e) {
       if (signal.aborted) return;
@@ -193,7 +191,7 @@ export function LoginScreen({ api }: LoginScreenProps) {
           <div className="ks-login-body">
             <img
               className="ks-login-mark"
-              src={brand.isDark ? markDark : markLight}
+              src={isDark ? markDark : markLight}
               width={84}
               height={84}
               alt=""
@@ -201,10 +199,7 @@ export function LoginScreen({ api }: LoginScreenProps) {
             <div className="ks-login-eyebrow">
               <Eyebrow text="Kestrova" />
             </div>
-            <h1
-              className="ks-login-heading"
-              style={brand.heading(28, { weight: 800, color: roleRef('ink') })}
-            >
+            <h1 className="ks-login-heading" style={Brand.heading(28, { weight: 800 })}>
               {heading}
             </h1>
             <p className="ks-login-subtitle">{subtitle}</p>
@@ -300,7 +295,9 @@ export function LoginScreen({ api }: LoginScreenProps) {
                 className="ks-login-help"
                 fill="outline"
                 expand="block"
-                onClick={() => void openSupportChat({ text: 'Hello, I cannot log in to the app.' })}
+                onClick={() =>
+                  void support.openSupportChat({ text: 'Hello, I cannot log in to the app.' })
+                }
               >
                 <Icon name="chat" size={20} slot="start" style={{ marginInlineEnd: 8 }} />
                 Need help? Chat with us on WhatsApp

@@ -2,9 +2,8 @@ import { useState } from 'react';
 import { IonInput, IonTextarea } from '@ionic/react';
 import { useLayer } from '#/app/navigation.tsx';
 import type { Address } from '#/data/prefs.ts';
-import { roleRef } from '#/theme/brand.ts';
-import { useBrand } from '#/theme/ThemeScope.tsx';
-import { PrimaryButton } from '#/widgets/ui.tsx';
+import { Brand } from '#/theme/brand.ts';
+import { PrimaryButton } from '#/widgets/PrimaryButton.tsx';
 
 export const ADDRESS_KEYS = ['name', 'email', 'address', 'city', 'state', 'pincode'] as const;
 
@@ -18,7 +17,6 @@ export interface AddressSheetProps {
  */
 export function AddressSheet({ initial }: AddressSheetProps) {
   const layer = useLayer();
-  const brand = useBrand();
   const [values, setValues] = useState<Address>(() =>
     Object.fromEntries(ADDRESS_KEYS.map((k) => [k, initial[k] ?? ''])),
   );
@@ -30,7 +28,7 @@ export function AddressSheet({ initial }: AddressSheetProps) {
 
   return (
     <div className="ks-address-sheet">
-      <h2 style={brand.heading(20, { color: roleRef('ink') })}>Saved delivery address</h2>
+      <h2 style={Brand.heading(20)}>Saved delivery address</h2>
       <p className="ks-address-sheet-sub">Used to fill the checkout faster.</p>
       <IonInput
         fill="outline"

@@ -2,15 +2,30 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Brand } from '#/theme/brand.ts';
-import { AppChip, EmptyState, KV, Notice, PrimaryButton, Skeleton, StatusPill } from './ui.tsx';
-
-const support = vi.hoisted(() => ({ openSupportChat: vi.fn(async () => {}) }));
-vi.mock('#/support.ts', () => support);
+import type { ReactNode } from 'react';
+import { AppContext } from '#/app/app-context.tsx';
+import { createServices } from '#/app/services.ts';
+import { fakePlatform } from '#/platform/fake.ts';
+import { AppChip } from './AppChip.tsx';
+import { EmptyState } from './EmptyState.tsx';
+import { KV } from './KV.tsx';
+import { Notice } from './Notice.tsx';
+import { PrimaryButton } from './PrimaryButton.tsx';
+import { Skeleton } from './Skeleton.tsx';
+import { StatusPill } from './StatusPill.tsx';
 
 afterEach(() => {
   cleanup();
   vi.clearAllMocks();
 });
+
+/** Renders with the app's services made from a fake platform; answers the links opened. */
+function renderInApp(node: ReactNode) {
+  const fake = fakePlatform();
+  const services = createServices(fake.platform);
+  render(<AppContext.Provider value={services}>{node}</AppContext.Provider>);
+  return fake.opened;
+}
 
 const button = (el: HTMLElement) => el.closest('ion-button') as HTMLElement;
 
@@ -116,10 +131,12 @@ describe('tones', () => {
 });
 
 test('EmptyState offers WhatsApp with the default greeting', async () => {
-  render(<EmptyState icon="receipt_long" title="No orders yet" offerWhatsApp />);
+  const opened = renderInApp(
+    <EmptyState icon="receipt_long" title="No orders yet" offerWhatsApp />,
+  );
   fireEvent.click(button(await screen.findByText('Chat with us on WhatsApp')));
-  expect(support.openSupportChat).toHaveBeenCalledTimes(1);
-  expect(support.openSupportChat).toHaveBeenCalledWith();
+  await vi.waitFor(() => expect(opened).toHaveLength(1));
+  expect(new URL(opened[0]).searchParams.get('text')).toBe('Hello, I need help.');
 });
 
 test('EmptyState without the offer shows no WhatsApp button', async () => {

@@ -1,21 +1,14 @@
 import { useMemo, useState, type CSSProperties } from 'react';
 import { IonItem, IonLabel, IonList, IonSearchbar } from '@ionic/react';
-import { useLayer, type Navigator } from '#/app/navigation.tsx';
+import { useServices } from '#/app/app-context.tsx';
+import { useLayer } from '#/app/navigation.tsx';
 import { detectState, INDIAN_STATES } from '#/data/location.ts';
-import { roleRef } from '#/theme/brand.ts';
-import { useBrand } from '#/theme/ThemeScope.tsx';
+import { Brand, roleRef } from '#/theme/brand.ts';
 import { Icon } from '#/widgets/icons.tsx';
-import { Notice, PrimaryButton } from '#/widgets/ui.tsx';
+import { Notice } from '#/widgets/Notice.tsx';
+import { PrimaryButton } from '#/widgets/PrimaryButton.tsx';
 
 export const LOCATION_FAILED = 'Could not find your location. Please choose your state below.';
-
-/**
- * Asks where to deliver. Answers the chosen (or located) state's name, or undefined when the
- * customer dismisses the sheet; the caller stores it.
- */
-export function showStateSheet(nav: Navigator): Promise<string | undefined> {
-  return nav.showSheet<string>(<StateSheet />, { height: 0.8 });
-}
 
 /** The names containing the query, ignoring letter case, in list order. */
 export function matchingStates(query: string): readonly string[] {
@@ -25,7 +18,7 @@ export function matchingStates(query: string): readonly string[] {
 
 export function StateSheet() {
   const layer = useLayer();
-  const brand = useBrand();
+  const { platform } = useServices();
   const [query, setQuery] = useState('');
   const [locating, setLocating] = useState(false);
   const [message, setMessage] = useState('');
@@ -34,7 +27,7 @@ export function StateSheet() {
   const useLocation = async () => {
     setLocating(true);
     setMessage('');
-    const found = await detectState();
+    const found = await detectState(platform.location);
     if (layer.signal.aborted) return;
     if (found === undefined) {
       setLocating(false);
@@ -57,8 +50,8 @@ export function StateSheet() {
       }}
     >
       <div>
-        <h2 style={{ ...brand.heading(20), margin: 0 }}>Where should we deliver?</h2>
-        <p style={{ ...brand.body(13, { color: roleRef('muted') }), margin: '4px 0 0' }}>
+        <h2 style={{ ...Brand.heading(20), margin: 0 }}>Where should we deliver?</h2>
+        <p style={{ ...Brand.body(13, { color: roleRef('muted') }), margin: '4px 0 0' }}>
           We show the cards most people in your state order.
         </p>
       </div>
@@ -110,7 +103,7 @@ export function StateSheet() {
             style={{ '--background': 'transparent' } as CSSProperties}
           >
             <Icon name="location_on" size={20} color={roleRef('muted')} slot="start" />
-            <IonLabel style={brand.body(15, { weight: 600 })}>{name}</IonLabel>
+            <IonLabel style={Brand.body(15, { weight: 600 })}>{name}</IonLabel>
           </IonItem>
         ))}
       </IonList>

@@ -1,0 +1,14 @@
+import type { AuthState } from '#/data/auth-state.ts';
+import type { Navigator } from './navigation.tsx';
+
+/**
+ * The gate before actions that need a login: answers at once when a token is held, otherwise
+ * after the login screen has closed, by whatever way. Callers drop their action on `false`.
+ * The login screen is not on the first frame: its code loads on first use.
+ */
+export async function ensureLoggedIn(nav: Navigator, auth: AuthState): Promise<boolean> {
+  if (auth.token) return true;
+  const { LoginScreen } = await import('#/screens/login/LoginScreen.tsx');
+  await nav.push(<LoginScreen />, { dialog: true });
+  return auth.token !== undefined;
+}

@@ -1,0 +1,65 @@
+import { ApiClient } from '#/data/api-client.ts';
+import { AuthState } from '#/data/auth-state.ts';
+import { Prefs } from '#/data/prefs.ts';
+import { PushService } from '#/data/push.ts';
+import { Session } from '#/data/session.ts';
+import { Cart } from '#/models/cart.ts';
+import type { Platform } from '#/platform/index.ts';
+import { Support } from '#/support.ts';
+import { ThemeController } from '#/theme/theme-controller.ts';
+
+/** The long-lived objects of one run. */
+export interface AppServices {
+  platform: Platform;
+  prefs: Prefs;
+  auth: AuthState;
+  api: ApiClient;
+  push: PushService;
+  session: Session;
+  cart: Cart;
+  theme: ThemeController;
+  support: Support;
+}
+
+export interface ServiceOptions {
+  /** The server; absent: the build's setting. */
+  baseUrl?: string;
+  fetch?: typeof fetch;
+}
+
+/**
+ * The composition root: every long-lived object is made here, once, from the platform. Tests
+ * call it with a fake platform (and a test server's address) to get the same graph.
+ */
+export function createServices(platform: Platform, opts: ServiceOptions = {}): AppServices {
+  const prefs = new Prefs(platform.preferences);
+  const auth = new AuthState(platform.secureStore);
+  const api = new ApiClient(auth, { baseUrl: opts.baseUrl, fetch: opts.fetch });
+  const push = new PushService(prefs);
+  return {
+    platform,
+    prefs,
+    auth,
+    api,
+    push,
+    session: new Session(api, push),
+    cart: new Cart(),
+    theme: new ThemeController({ store: prefs, appearance: platform.appearance }),
+    support: new Support(platform.links),
+  };
+}
+
+/**
+ * What every start does without waiting: the stored token (then the push connection), the
+ * stored appearance and the count of starts.
+ */
+export function startServices(s: AppServices): void {
+  void s.auth.load().then(() => void s.push.connect(s.api));
+  void s.theme.load();
+  void s.prefs.bumpOpens().catch(() => undefined);
+}
+
+export function disposeServices(s: AppServices): void {
+  s.auth.dispose();
+  s.theme.dispose();
+}

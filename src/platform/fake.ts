@@ -1,0 +1,26 @@
+import type { Platform } from './index.ts';
+import { FakeAppEvents } from './app/fake.ts';
+import { FakeAppearance } from './appearance/fake.ts';
+import { FakeLocationService } from './location/fake.ts';
+import { MemoryPreferences } from './preferences/fake.ts';
+import { MemorySecureStore } from './secure-storage/fake.ts';
+
+/** A whole platform of in-memory fakes, each reachable for the test to script or inspect. */
+export function fakePlatform() {
+  const opened: string[] = [];
+  const parts = {
+    preferences: new MemoryPreferences(),
+    secureStore: new MemorySecureStore(),
+    app: new FakeAppEvents(),
+    links: {
+      openExternal: async (url: string) => {
+        opened.push(url);
+      },
+    },
+    location: new FakeLocationService(),
+    appearance: new FakeAppearance(),
+    systemBars: { setAppearance() {} },
+  };
+  const platform: Platform = parts;
+  return { ...parts, platform, opened };
+}

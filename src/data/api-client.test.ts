@@ -57,6 +57,15 @@ describe('send', () => {
   });
 
   it.each([
+    [200, '{"ok":true}'],
+    [299, '{"ok":true}'],
+  ])('a %i answer is a success', async (status, body) => {
+    server.reply(status, body);
+    expect(await api.getAuthed('/api/app/x')).toEqual({ ok: true });
+  });
+
+  it.each([
+    [300, '{"ok":true}', 'Something went wrong. Please try again.'],
     [500, '{"error":"Printer is on fire."}', 'Printer is on fire.'],
     [500, '<html><body>Bad gateway</body></html>', 'Something went wrong. Please try again.'],
     [404, '{"detail":"nope"}', 'Something went wrong. Please try again.'],
@@ -113,6 +122,43 @@ describe('send', () => {
       await vi.advanceTimersByTimeAsync(200);
       expect((await p).message).toBe('The connection is slow. Please try again.');
     });
+  });
+});
+
+describe('redirects and cancelled calls', () => {
+  it.each([301, 302, 303, 307, 308])(
+    'a %i is no answer: nothing follows it and no token from elsewhere is stored',
+    async (status) => {
+      const elsewhere = await scriptedServer();
+      try {
+        elsewhere.reply(200, '{"token":"stolen"}');
+        server.answer((_req, _body, res) => {
+          res.writeHead(status, { Location: `${elsewhere.url}/api/app/otp/verify` });
+          res.end();
+        });
+        const e = await failure(api.verifyOtp('9876543210', '123456'));
+        expect(e.message).toBe('No internet connection. Please check and try again.');
+        expect(elsewhere.seen).toHaveLength(0);
+        expect(auth.token).toBeUndefined();
+        expect(store.data.size).toBe(0);
+      } finally {
+        await elsewhere.close();
+      }
+    },
+  );
+
+  it('a call its caller aborts fails with the abort, not with a sentence', async () => {
+    server.answer(() => undefined);
+    const ctl = new AbortController();
+    const p = failure(api.getAuthed('/api/app/slow', { signal: ctl.signal }));
+    await vi.waitFor(() => expect(server.seen).toHaveLength(1), { interval: 5 });
+    ctl.abort();
+    const e = await p;
+    expect(e).not.toBeInstanceOf(ApiException);
+    expect(e.name).toBe('AbortError');
+    const early = await failure(api.postAuthed('/api/app/x', {}, { signal: ctl.signal }));
+    expect(early.name).toBe('AbortError');
+    expect(server.seen).toHaveLength(1);
   });
 });
 

@@ -189,6 +189,14 @@ describe('ShopApi requests', () => {
   });
 });
 
+const emptyCheckout: CheckoutBody = {
+  items: [],
+  coupon: '',
+  finish: 'glossy_finish_cards',
+  note: '',
+  address: { name: '', email: '', address: '', city: '', state: '', pincode: '' },
+};
+
 describe('ShopApi signals and failures', () => {
   const calls: [string, (s: ShopApi, o: CallOptions) => Promise<unknown>][] = [
     ['home', (s, o) => s.home('Goa', o)],
@@ -196,6 +204,7 @@ describe('ShopApi signals and failures', () => {
     ['product', (s, o) => s.product(7, o)],
     ['upload', (s, o) => s.upload(photo, o)],
     ['pastOrders', (s, o) => s.pastOrders(o)],
+    ['startCheckout', (s, o) => s.startCheckout(emptyCheckout, o)],
     [
       'verify',
       (s, o) =>
@@ -217,9 +226,7 @@ describe('ShopApi signals and failures', () => {
 
   it('a malformed answer fails with ParseError, not ApiException', async () => {
     const { shop } = setUp({ order_ref: 'KS-1', amount: 1 });
-    const body = { items: [], coupon: '', finish: 'glossy_finish_cards', note: '' } as const;
-    const address = { name: '', email: '', address: '', city: '', state: '', pincode: '' };
-    const failure = await shop.startCheckout({ ...body, address }).catch((e: unknown) => e);
+    const failure = await shop.startCheckout(emptyCheckout).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ParseError);
     expect(failure).not.toBeInstanceOf(ApiException);
   });

@@ -20,6 +20,12 @@ export function asMap(v: unknown): JsonMap {
   return isMap(v) ? v : {};
 }
 
+/** The object a record is read from; anything else is a broken answer. */
+export function objectOf(v: unknown, what: string): JsonMap {
+  if (!isMap(v)) throw new ParseError(`${what} is not an object`);
+  return v;
+}
+
 function present(v: unknown): boolean {
   return v !== undefined && v !== null;
 }
@@ -50,12 +56,27 @@ export function integer(m: JsonMap, key: string, fallback?: number): number {
   return Math.trunc(real(m, key, fallback));
 }
 
-/** Accepts a number or a text of digits; anything else gives the default. */
+/**
+ * For records that must survive a sloppy server: a JSON integer as it is, otherwise the text form
+ * read as a whole decimal number; anything else gives the default. A fraction is not a whole
+ * number here (3.5 and "3.0" give the default), so a stray real never passes for a count.
+ */
 export function forgivingInteger(m: JsonMap, key: string, fallback: number): number {
   const v = m[key];
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
+  if (!present(v)) return fallback;
+  const s = textOf(v).trim();
+  if (!/^[+-]?\d+$/.test(s)) return fallback;
+  const n = Number(s);
+  return Number.isSafeInteger(n) ? n : fallback;
+}
+
+/** An integer that may be left out, but must be a number when it is sent. */
+export function optionalInteger(m: JsonMap, key: string): number | undefined {
+  const v = m[key];
+  if (!present(v)) return undefined;
   if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
-  if (typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v)) return Math.trunc(Number(v));
-  return fallback;
+  throw new ParseError(`"${key}" is not a number`);
 }
 
 export function flag(m: JsonMap, key: string, fallback = false): boolean {

@@ -1,4 +1,17 @@
-import { ParseError, flag, listOf, list, real, text, textOf, type JsonMap } from './json.ts';
+import {
+  ParseError,
+  flag,
+  integer,
+  isMap,
+  list,
+  listOf,
+  objectOf,
+  optionalInteger,
+  real,
+  text,
+  textOf,
+  type JsonMap,
+} from './json.ts';
 
 export interface ProductField {
   key: string;
@@ -20,14 +33,85 @@ export interface Product {
 
 export const isDl = (p: Product): boolean => p.kind === 'dl_number';
 
-function productId(v: unknown): number {
-  if (typeof v === 'number' && Number.isInteger(v)) return v;
-  const s = v === undefined || v === null ? '' : textOf(v).trim();
-  if (!/^-?\d+$/.test(s)) throw new ParseError('"id" is not an integer');
-  return Number(s);
+export interface BannerData {
+  title: string;
+  subtitle: string;
+  color1: string;
+  color2: string;
+  icon: string;
+  action: string;
 }
 
-export function parseProductField(m: JsonMap): ProductField {
+export interface HomeTile {
+  label: string;
+  category: string;
+  icon: string;
+}
+
+export interface HomeSection {
+  title: string;
+  products: Product[];
+}
+
+export interface HomeData {
+  stateName: string;
+  banners: BannerData[];
+  tiles: HomeTile[];
+  sections: HomeSection[];
+}
+
+export interface CategoryInfo {
+  name: string;
+  count: number;
+}
+
+/** The catalogue answer: the category list and the products that match the query. */
+export interface Catalogue {
+  categories: CategoryInfo[];
+  products: Product[];
+}
+
+export interface PastOrderLine {
+  name: string;
+  productId: number;
+  quantity: number;
+}
+
+export interface PastOrder {
+  orderRef: string;
+  items: PastOrderLine[];
+  address: JsonMap;
+}
+
+export interface UploadResult {
+  upload: string;
+  lowQuality: boolean;
+  width: number | undefined;
+  height: number | undefined;
+}
+
+export interface CheckoutStart {
+  orderRef: string;
+  razorpayOrderId: string;
+  razorpayKey: string;
+  amount: number;
+  amountPaise: number;
+  itemsTotal: number;
+  shipping: number;
+  discount: number;
+  coupon: string;
+}
+
+/** Ids travel as numbers or digit texts; one that is neither, or too large to be exact, is a fault. */
+function productId(v: unknown): number {
+  const s = v === undefined || v === null ? '' : textOf(v).trim();
+  const n = typeof v === 'number' ? v : /^[+-]?\d+$/.test(s) ? Number(s) : NaN;
+  if (!Number.isSafeInteger(n)) throw new ParseError('"id" is not an integer');
+  return n;
+}
+
+export function parseProductField(json: unknown): ProductField {
+  const m = objectOf(json, 'a product field');
   return {
     key: text(m, 'key'),
     label: text(m, 'label'),
@@ -36,7 +120,8 @@ export function parseProductField(m: JsonMap): ProductField {
   };
 }
 
-export function parseProduct(m: JsonMap): Product {
+export function parseProduct(json: unknown): Product {
+  const m = objectOf(json, 'a product');
   return {
     id: productId(m.id),
     name: text(m, 'name'),
@@ -46,5 +131,97 @@ export function parseProduct(m: JsonMap): Product {
     kind: text(m, 'kind', 'card_upload'),
     description: text(m, 'description', ''),
     fields: listOf(m, 'fields', parseProductField),
+  };
+}
+
+export function parseBannerData(json: unknown): BannerData {
+  const m = objectOf(json, 'a banner');
+  return {
+    title: text(m, 'title'),
+    subtitle: text(m, 'subtitle', ''),
+    color1: text(m, 'color1', ''),
+    color2: text(m, 'color2', ''),
+    icon: text(m, 'icon', ''),
+    action: text(m, 'action', 'shop'),
+  };
+}
+
+export function parseHomeTile(json: unknown): HomeTile {
+  const m = objectOf(json, 'a home tile');
+  return { label: text(m, 'label'), category: text(m, 'category'), icon: text(m, 'icon') };
+}
+
+export function parseHomeSection(json: unknown): HomeSection {
+  const m = objectOf(json, 'a home section');
+  return { title: text(m, 'title'), products: listOf(m, 'products', parseProduct) };
+}
+
+export function parseHomeData(json: unknown): HomeData {
+  const m = objectOf(json, 'the home answer');
+  return {
+    stateName: text(m, 'state_name', ''),
+    banners: listOf(m, 'banners', parseBannerData),
+    tiles: listOf(m, 'tiles', parseHomeTile),
+    sections: listOf(m, 'sections', parseHomeSection),
+  };
+}
+
+export function parseCategoryInfo(json: unknown): CategoryInfo {
+  const m = objectOf(json, 'a category');
+  return { name: text(m, 'name'), count: integer(m, 'count') };
+}
+
+export function parseCatalogue(json: unknown): Catalogue {
+  const m = objectOf(json, 'the catalogue answer');
+  return {
+    categories: listOf(m, 'categories', parseCategoryInfo),
+    products: listOf(m, 'products', parseProduct),
+  };
+}
+
+export function parsePastOrderLine(json: unknown): PastOrderLine {
+  const m = objectOf(json, 'a past order line');
+  return {
+    name: text(m, 'name'),
+    productId: integer(m, 'product_id'),
+    quantity: integer(m, 'quantity'),
+  };
+}
+
+export function parsePastOrder(json: unknown): PastOrder {
+  const m = objectOf(json, 'a past order');
+  const address = m.address;
+  if (address !== undefined && address !== null && !isMap(address)) {
+    throw new ParseError('"address" is not an object');
+  }
+  return {
+    orderRef: text(m, 'order_ref'),
+    items: listOf(m, 'items', parsePastOrderLine),
+    address: isMap(address) ? address : {},
+  };
+}
+
+export function parseUploadResult(json: unknown): UploadResult {
+  const m = objectOf(json, 'the upload answer');
+  return {
+    upload: text(m, 'upload'),
+    lowQuality: flag(m, 'low_quality'),
+    width: optionalInteger(m, 'width'),
+    height: optionalInteger(m, 'height'),
+  };
+}
+
+export function parseCheckoutStart(json: unknown): CheckoutStart {
+  const m = objectOf(json, 'the checkout answer');
+  return {
+    orderRef: text(m, 'order_ref'),
+    razorpayOrderId: text(m, 'razorpay_order_id'),
+    razorpayKey: text(m, 'razorpay_key'),
+    amount: real(m, 'amount'),
+    amountPaise: integer(m, 'amount_paise'),
+    itemsTotal: real(m, 'items_total'),
+    shipping: real(m, 'shipping'),
+    discount: real(m, 'discount', 0),
+    coupon: text(m, 'coupon', ''),
   };
 }

@@ -1,8 +1,10 @@
 import { ApiClient } from '#/data/api-client.ts';
 import { AuthState } from '#/data/auth-state.ts';
+import { ApiOrdersRepository } from '#/data/orders-repository.ts';
 import { Prefs } from '#/data/prefs.ts';
 import { PushService } from '#/data/push.ts';
 import { Session } from '#/data/session.ts';
+import { ShopApi } from '#/data/shop-api.ts';
 import { Cart } from '#/models/cart.ts';
 import type { Platform } from '#/platform/index.ts';
 import { Support } from '#/support.ts';
@@ -16,6 +18,8 @@ export interface AppServices {
   api: ApiClient;
   push: PushService;
   session: Session;
+  shop: ShopApi;
+  orders: ApiOrdersRepository;
   cart: Cart;
   theme: ThemeController;
   support: Support;
@@ -43,6 +47,8 @@ export function createServices(platform: Platform, opts: ServiceOptions = {}): A
     api,
     push,
     session: new Session(api, push),
+    shop: new ShopApi(api),
+    orders: new ApiOrdersRepository(api),
     cart: new Cart(),
     theme: new ThemeController({ store: prefs, appearance: platform.appearance }),
     support: new Support(platform.links),

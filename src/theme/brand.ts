@@ -63,16 +63,6 @@ function heroGlowCss(dark: boolean): string {
   );
 }
 
-/** The same glow for a box of known size, exact rather than viewport-based. */
-export function heroGlowFor(dark: boolean, width: number, height: number): string {
-  const from = dark ? FixedColors.heroGlowDark : FixedColors.heroGlowLight;
-  const r = 1.3 * Math.min(width, height);
-  return (
-    `radial-gradient(circle ${r}px at 105% -10%, ${argbToCss(from)} 0%, ` +
-    `${argbToCss(withAlpha(from, 0))} 100%)`
-  );
-}
-
 /** Pure: the complete set of document variables for one appearance. */
 export function buildTheme(dark: boolean): AppTheme {
   const p = Pal.of(dark);

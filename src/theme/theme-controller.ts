@@ -3,8 +3,6 @@ import type { Appearance } from '#/platform/appearance/types.ts';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
-export const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
-
 /** Anything but "light" or "dark" (an old value, an empty text) means "follow the phone". */
 export function parseThemeMode(text: string | null | undefined): ThemeMode {
   return text === 'light' || text === 'dark' ? text : 'system';

@@ -54,33 +54,33 @@ describe('ResourceStore', () => {
 
   it('changes nothing once its screen has closed', async () => {
     const store = new ResourceStore<string>();
-    const screen = new AbortController();
+    const layer = new AbortController();
     const slow = deferred<string>();
     let seen: AbortSignal | undefined;
-    const p = store.load((s) => ((seen = s), slow.promise), screen.signal);
+    const p = store.load((s) => ((seen = s), slow.promise), layer.signal);
     const notified = vi.fn();
     store.subscribe(notified);
-    screen.abort();
+    layer.abort();
     expect(seen?.aborted).toBe(true);
     slow.resolve('late');
     await p;
     expect(notified).not.toHaveBeenCalled();
     expect(store.getSnapshot().value).toBeUndefined();
-    await store.load(async () => 'after', screen.signal);
+    await store.load(async () => 'after', layer.signal);
     expect(store.getSnapshot().value).toBeUndefined();
   });
 });
 
-describe('useResource', () => {
-  function Probe({ id, load }: { id: string; load: (id: string) => Promise<string> }) {
-    const r = useResource(() => load(id), id);
-    return (
-      <p data-testid="out">
-        {r.loading ? 'loading' : ''}|{r.value ?? ''}|{r.error ? 'error' : ''}
-      </p>
-    );
-  }
+function Probe({ id, load }: { id: string; load: (id: string) => Promise<string> }) {
+  const r = useResource(() => load(id), id);
+  return (
+    <p data-testid="out">
+      {r.loading ? 'loading' : ''}|{r.value ?? ''}|{r.error ? 'error' : ''}
+    </p>
+  );
+}
 
+describe('useResource', () => {
   it('loads on mount and again when its key changes; a late answer for the old key is dropped', async () => {
     const pending = new Map<string, ReturnType<typeof deferred<string>>>();
     const load = (id: string) => {
@@ -101,9 +101,9 @@ describe('Poller', () => {
   it('ticks on its rhythm, pauses in the background, ticks at once on return, stops on close', async () => {
     vi.useFakeTimers();
     const events = new FakeAppEvents();
-    const screen = new AbortController();
+    const layer = new AbortController();
     let ticks = 0;
-    new Poller(() => void ticks++, 10_000, screen.signal, events);
+    const poller = new Poller(() => void ticks++, 10_000, layer.signal, events);
 
     await vi.advanceTimersByTimeAsync(9_999);
     expect(ticks).toBe(0);
@@ -120,10 +120,11 @@ describe('Poller', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(ticks).toBe(3);
 
-    screen.abort();
+    layer.abort();
     events.setActive(true);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(ticks).toBe(3);
+    poller.stop();
   });
 
   it('never overlaps a slow tick with the next one', async () => {
@@ -137,12 +138,12 @@ describe('Poller', () => {
       await new Promise((r) => setTimeout(r, 25_000));
       running--;
     };
-    const screen = new AbortController();
-    new Poller(tick, 10_000, screen.signal, events);
+    const layer = new AbortController();
+    const poller = new Poller(tick, 10_000, layer.signal, events);
     await vi.advanceTimersByTimeAsync(10_000);
     events.setActive(true);
     await vi.advanceTimersByTimeAsync(100_000);
     expect(most).toBe(1);
-    screen.abort();
+    poller.stop();
   });
 });

@@ -4,10 +4,12 @@ import { FakeAppearance } from './appearance/fake.ts';
 import { FakeLocationService } from './location/fake.ts';
 import { MemoryPreferences } from './preferences/fake.ts';
 import { MemorySecureStore } from './secure-storage/fake.ts';
+import type { ImageCache } from './image-cache/types.ts';
 
 /** A whole platform of in-memory fakes, each reachable for the test to script or inspect. */
 export function fakePlatform() {
   const opened: string[] = [];
+  const loadedImages: string[] = [];
   const parts = {
     preferences: new MemoryPreferences(),
     secureStore: new MemorySecureStore(),
@@ -20,7 +22,13 @@ export function fakePlatform() {
     location: new FakeLocationService(),
     appearance: new FakeAppearance(),
     systemBars: { setAppearance() {} },
+    images: {
+      load: async (url: string) => {
+        loadedImages.push(url);
+        return new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' });
+      },
+    } satisfies ImageCache,
   };
   const platform: Platform = parts;
-  return { ...parts, platform, opened };
+  return { ...parts, platform, opened, loadedImages };
 }

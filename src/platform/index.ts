@@ -15,9 +15,11 @@ import { nativeLinks } from './links/native.ts';
 import { webAppearance } from './appearance/web.ts';
 import { pickSystemBars } from './appearance/system-bars.ts';
 import { nativeLocation, webLocation, type LocationService } from './location/index.ts';
+import type { ImageCache } from './image-cache/types.ts';
+import { createWebImageCache } from './image-cache/web.ts';
 
 export type { PreferenceStore, SecureStore, AppEvents, Links, Appearance, SystemBars };
-export type { LocationService };
+export type { LocationService, ImageCache };
 
 /** Every contact with the device, in one record; the composition root hands it on. */
 export interface Platform {
@@ -29,6 +31,7 @@ export interface Platform {
   /** The media query serves both the browser and the Android WebView, so there is one source. */
   appearance: Appearance;
   systemBars: SystemBars;
+  images: ImageCache;
 }
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
@@ -44,5 +47,6 @@ export function pickPlatform(): Platform {
     location: native ? nativeLocation : webLocation,
     appearance: webAppearance,
     systemBars: pickSystemBars(),
+    images: createWebImageCache(),
   };
 }

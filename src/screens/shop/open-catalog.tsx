@@ -1,0 +1,22 @@
+import type { Navigator } from '#/app/navigation.tsx';
+
+export interface CatalogOptions {
+  /** Empty for all cards. */
+  category?: string;
+  /** The search box takes the keyboard when the screen opens. */
+  focusSearch?: boolean;
+  /** Switches the shell to the Cart tab (the catalogue's cart bar). */
+  onOpenCart(): void;
+}
+
+/** Opens the catalogue over the shell; its code loads on first use. */
+export async function openCatalog(nav: Navigator, opts: CatalogOptions): Promise<void> {
+  const { CatalogScreen } = await import('./CatalogScreen.tsx');
+  await nav.push(
+    <CatalogScreen
+      category={opts.category ?? ''}
+      focusSearch={opts.focusSearch ?? false}
+      onOpenCart={opts.onOpenCart}
+    />,
+  );
+}

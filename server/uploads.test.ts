@@ -279,11 +279,13 @@ describe('the cap on unused uploads', () => {
   });
 });
 
+/** A stored file name made of one hex digit. */
+const name = (c: string) => c.repeat(32);
+
 describe('upload files after a crash', () => {
   it('finishes committed files and removes every orphan at the next start', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-crash-'));
     const dir = join(dataDir, 'uploads');
-    const name = (c: string) => c.repeat(32);
     // What a kill -9 leaves: a file half written (no row), a file whose row committed just
     // before the rename, a finished file whose row never came, a healthy upload, and a file
     // that is none of ours.

@@ -87,11 +87,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     const sizeLimit = Math.min(maxUploadBytes, uploadMaxBytes - used.bytes);
 
     // One file part named "file" and nothing else: any further part is refused, not skipped.
-    const parts = req
-      .parts({
-        limits: { fileSize: sizeLimit, files: 1, fields: 0, parts: 1 },
-      })
-      [Symbol.asyncIterator]();
+    const form = req.parts({ limits: { fileSize: sizeLimit, files: 1, fields: 0, parts: 1 } });
+    const parts = form[Symbol.asyncIterator]();
     let first;
     try {
       first = await parts.next();

@@ -208,6 +208,9 @@ describe('an account made through the e-mail step', () => {
   });
 });
 
+const ask = (host: string, phone: string, email?: string) =>
+  s.from(host).post('/api/app/otp/request', email ? { phone, email } : { phone });
+
 describe('limits on codes and tries', () => {
   it('counts wrong tries per caller, so a stranger cannot burn the owner’s code', async () => {
     await s.post('/api/app/otp/request', { phone: '9876543210' });
@@ -237,8 +240,6 @@ describe('limits on codes and tries', () => {
     expect((await s.get('/api/dev/otp/9876543210')).status).toBe(404);
   });
 
-  const ask = (host: string, phone: string, email?: string) =>
-    s.from(host).post('/api/app/otp/request', email ? { phone, email } : { phone });
   const minutes = /wait a few minutes/;
   const today = 'You have asked for many codes today. Please try again tomorrow.';
 

@@ -109,13 +109,15 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     const path = join(dir, storedName);
     try {
       const out = createWriteStream(partPath, { flags: 'wx' });
-      let writeError: unknown;
-      out.on('error', (err) => (writeError = err));
+      // The pipeline hands its first error to both ends, so which end failed first says whose
+      // fault it was: the disk's (500, logged) or the form's (a truncated or broken upload).
+      let failedFirst: 'form' | 'disk' | undefined;
+      part.file.once('error', () => (failedFirst ??= 'form'));
+      out.once('error', () => (failedFirst ??= 'disk'));
       try {
         await pipeline(part.file, out);
       } catch (err) {
-        // A disk failure is ours (500, logged); anything else went wrong on the way in.
-        throw writeError ?? formFailure(err);
+        throw failedFirst === 'disk' ? err : formFailure(err);
       }
       if (part.file.truncated) {
         throw new HttpError(

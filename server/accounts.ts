@@ -41,9 +41,12 @@ export function deleteAccount(db: DatabaseSync, customerId: number, dataDir: str
     db.prepare('DELETE FROM uploads WHERE customer_id = ? AND order_id IS NULL').run(customerId);
     db.prepare('DELETE FROM push_tokens WHERE customer_id = ?').run(customerId);
     db.prepare('DELETE FROM sessions WHERE customer_id = ?').run(customerId);
-    db.prepare(
-      'DELETE FROM otp_codes WHERE phone = (SELECT phone FROM customers WHERE id = ?)',
-    ).run(customerId);
+    // Fixed table names, never input: the pending code, its clear copy and its wrong tries.
+    for (const table of ['otp_codes', 'otp_outbox', 'otp_tries']) {
+      db.prepare(
+        `DELETE FROM ${table} WHERE phone = (SELECT phone FROM customers WHERE id = ?)`,
+      ).run(customerId);
+    }
     db.prepare('DELETE FROM customers WHERE id = ?').run(customerId);
     return unused;
   });

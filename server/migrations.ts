@@ -89,4 +89,30 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX uploads_by_customer ON uploads(customer_id);
   `,
+
+  // 3: login hardening. An account made through the e-mail step has not shown that its owner
+  // holds the phone; the first code confirmed on the phone's own channel proves it. Accounts
+  // from before this step are taken as proven: nothing tells them apart now.
+  `
+  ALTER TABLE customers ADD COLUMN phone_proven INTEGER NOT NULL DEFAULT 1;
+
+  -- Which way the live code went: 'whatsapp' (the phone's own channel) or 'email'.
+  ALTER TABLE otp_codes ADD COLUMN channel TEXT NOT NULL DEFAULT 'whatsapp';
+  UPDATE otp_codes SET channel = 'email' WHERE pending_email <> '';
+
+  -- Who asked for each code and where it was mailed, for the per-caller and per-mailbox limits.
+  ALTER TABLE otp_requests ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  ALTER TABLE otp_requests ADD COLUMN email TEXT NOT NULL DEFAULT '';
+  CREATE INDEX otp_requests_by_client ON otp_requests(client, created_at);
+  CREATE INDEX otp_requests_by_email ON otp_requests(email, created_at);
+
+  -- Wrong tries at the live code, counted per caller, so that one caller cannot burn the code
+  -- another is about to type. Cleared with the code.
+  CREATE TABLE otp_tries (
+    phone TEXT NOT NULL,
+    client TEXT NOT NULL,
+    wrong INTEGER NOT NULL,
+    PRIMARY KEY (phone, client)
+  );
+  `,
 ];

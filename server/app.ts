@@ -12,8 +12,11 @@ import { openDatabase } from './db.ts';
 import { HttpError, messages } from './http-error.ts';
 import { pathForLog } from './masking.ts';
 import { accountRoutes } from './routes/account.ts';
+import { checkoutRoutes } from './routes/checkout.ts';
+import { demoPayRoutes } from './routes/demo-pay.ts';
 import { devRoutes } from './routes/dev.ts';
 import { loginRoutes } from './routes/login.ts';
+import { shopRoutes } from './routes/shop.ts';
 import { maxUploadBytes, uploadRoutes } from './routes/uploads.ts';
 
 export type ServerOptions = {
@@ -110,6 +113,9 @@ export function createServer(config: Config, options: ServerOptions = {}): Fasti
   loginRoutes(app, ctx);
   accountRoutes(app, ctx);
   uploadRoutes(app, ctx);
+  shopRoutes(app, ctx);
+  checkoutRoutes(app, ctx);
+  if (config.payments.demo) demoPayRoutes(app, ctx);
   if (config.devConsole) devRoutes(app, ctx);
 
   return app;

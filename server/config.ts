@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import { readPaymentSettings } from './payments.ts';
+import type { PaymentSettings } from './payments.ts';
 
 export type Config = {
   port: number;
@@ -12,6 +14,8 @@ export type Config = {
   devConsole: boolean;
   /** Lifetime of a one-time code, in seconds. */
   otpTtlSeconds: number;
+  /** The payment gateway: the demo one unless KESTROVA_DEMO_PAYMENTS=0. */
+  payments: PaymentSettings;
 };
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -46,5 +50,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     staticDir: folderSetting(env, 'KESTROVA_STATIC', 'dist'),
     devConsole: env.KESTROVA_DEV_CONSOLE?.trim() === '1',
     otpTtlSeconds: integerSetting(env, 'KESTROVA_OTP_TTL', 300, 1, 86400),
+    payments: readPaymentSettings(env),
   };
 }

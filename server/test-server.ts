@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createServer } from './app.ts';
 import type { Config } from './config.ts';
+import { demoPaymentSettings } from './payments.ts';
 
 /** A real server on a free port with its own data folder and a clock the test moves. */
 export type TestServer = {
@@ -36,6 +37,7 @@ export async function startTestServer(
     staticDir: join(dataDir, 'no-app'),
     devConsole: true,
     otpTtlSeconds: 300,
+    payments: demoPaymentSettings,
     ...settings,
   };
   const app = createServer(config, { now: () => time, log: (line) => logLines.push(line) });

@@ -28,6 +28,8 @@ afterEach(async () => {
 const start = async (items: unknown[], extra: Record<string, unknown> = {}, token = asha) =>
   s.post('/api/app/checkout', checkoutBody(items, extra), token);
 
+const dl = (fields: Record<string, string>) => ({ product_id: 3, quantity: 1, fields });
+
 const orderRows = () => query(s, 'SELECT ref, status FROM orders ORDER BY id');
 
 describe('starting a checkout', () => {
@@ -83,7 +85,6 @@ describe('starting a checkout', () => {
   it('refuses what the catalogue or the customer does not back, and records nothing', async () => {
     const mine = await uploadPng(s, asha);
     const theirs = await uploadPng(s, ravi);
-    const dl = (fields: Record<string, string>) => ({ product_id: 3, quantity: 1, fields });
     const cases: [string, unknown[], Record<string, unknown>, number, string][] = [
       ['no lines', [], {}, 400, 'Your cart is empty. Please add a card first.'],
       [
@@ -288,14 +289,15 @@ describe('starting a checkout', () => {
   });
 });
 
-describe('verify and status', () => {
-  async function pending(token = asha) {
-    const res = await start([cardLine(await uploadPng(s, token))], {}, token);
-    return { ref: String(res.json.order_ref), gatewayOrderId: String(res.json.razorpay_order_id) };
-  }
-  const status = (ref: string, token = asha) =>
-    s.post(`/api/app/checkout/${encodeURIComponent(ref)}/status`, {}, token);
+async function pending(token = asha) {
+  const res = await start([cardLine(await uploadPng(s, token))], {}, token);
+  return { ref: String(res.json.order_ref), gatewayOrderId: String(res.json.razorpay_order_id) };
+}
 
+const status = (ref: string, token = asha) =>
+  s.post(`/api/app/checkout/${encodeURIComponent(ref)}/status`, {}, token);
+
+describe('verify and status', () => {
   it('marks the order paid at stage 0 on a Razorpay signature, once however often it comes', async () => {
     const order = await pending();
     expect((await status(order.ref)).json).toEqual({ order_ref: order.ref, paid: false });

@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { razorpayGateway, readPaymentSettings, signatureMatches } from './payments.ts';
+import { readPaymentSettings, signatureMatches } from './payments.ts';
 import { cardLine, checkoutBody, query, uploadPng } from './shop-fixtures.ts';
 import { startTestServer } from './test-server.ts';
 
@@ -137,6 +137,13 @@ describe('Razorpay gateway', () => {
 
       const status = () => s.post(`/api/app/checkout/${res.json.order_ref}/status`, {}, token);
       expect((await status()).json.paid).toBe(false);
+      fail = true;
+      const down = await status();
+      fail = false;
+      expect(down.status).toBe(503);
+      expect(down.json.error).toBe(
+        'We could not check the payment just now. Please try again in a minute.',
+      );
       captured = true;
       expect((await status()).json.paid).toBe(true);
       expect(seen.at(-1)).toMatchObject({ method: 'GET', auth });
@@ -165,8 +172,6 @@ describe('Razorpay gateway', () => {
       );
       expect(res.status).toBe(502);
       expect(res.json.error).toBe('Could not start the payment. Please try again in a minute.');
-      const gateway = razorpayGateway({ demo: false, keyId: 'k', secret: 's', apiUrl });
-      await expect(gateway.capturedPayment('order_X')).rejects.toThrow(/Could not start/);
       expect(query(s, 'SELECT 1 FROM orders')).toEqual([]);
       expect(query(s, 'SELECT order_id FROM uploads')).toEqual([{ order_id: null }]);
     } finally {

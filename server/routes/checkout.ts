@@ -16,6 +16,7 @@ import { quoteCheckout } from '../shop/pricing.ts';
 import { bodyObject } from '../validate.ts';
 
 const orderNotFound = 'We could not find that order.';
+const statusUnknown = 'We could not check the payment just now. Please try again in a minute.';
 const badSignature =
   'This payment could not be confirmed. If money was taken, tap "I already paid" in a minute.';
 
@@ -32,7 +33,12 @@ export function checkoutRoutes(app: FastifyInstance, ctx: Context): void {
   async function settleFromGateway(order: ShopOrder): Promise<boolean> {
     if (order.status === 'paid') return true;
     if (!order.gatewayOrderId) return false;
-    const paymentId = await gateway.capturedPayment(order.gatewayOrderId);
+    let paymentId: string | undefined;
+    try {
+      paymentId = await gateway.capturedPayment(order.gatewayOrderId);
+    } catch {
+      throw new HttpError(503, statusUnknown);
+    }
     if (!paymentId) return false;
     markPaid(ctx.db, order.id, paymentId, ctx.now());
     return true;
@@ -86,7 +92,13 @@ export function checkoutRoutes(app: FastifyInstance, ctx: Context): void {
     }
     // A repeated verify, or one for an order that staff already marked paid, answers the
     // same order: one order per checkout, however often the app asks.
-    markPaid(ctx.db, order.id, paymentId, ctx.now());
+    const changed = markPaid(ctx.db, order.id, paymentId, ctx.now());
+    if (!changed && order.paymentId && order.paymentId !== paymentId) {
+      // A second real payment for an order already paid: staff must refund one of them.
+      ctx.log(
+        `Payment ${paymentId} arrived for order ${order.ref}, already paid by ${order.paymentId}`,
+      );
+    }
     return { order_ref: order.ref, paid: true };
   });
 

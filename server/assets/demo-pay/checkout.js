@@ -85,7 +85,7 @@
     var sheet = el(
       'div',
       'width:100%;max-width:420px;background:#fff;color:#0B1220;border-radius:20px 20px 0 0;' +
-        'padding:20px 20px 28px;box-sizing:border-box;box-shadow:0 -8px 24px rgba(0,0,0,0.2);',
+        'padding:20px 20px calc(28px + env(safe-area-inset-bottom));box-sizing:border-box;box-shadow:0 -8px 24px rgba(0,0,0,0.2);',
     );
     sheet.setAttribute('role', 'dialog');
     sheet.setAttribute('aria-label', 'Demo payment');

@@ -13,8 +13,11 @@ import { isBusy, openDatabase, serverBusyTimeoutMs, whenFree } from './db.ts';
 import { HttpError, messages } from './http-error.ts';
 import { pathForLog } from './masking.ts';
 import { accountRoutes } from './routes/account.ts';
+import { checkoutRoutes } from './routes/checkout.ts';
+import { demoPayRoutes } from './routes/demo-pay.ts';
 import { devRoutes } from './routes/dev.ts';
 import { loginRoutes } from './routes/login.ts';
+import { shopRoutes } from './routes/shop.ts';
 import { maxUploadBytes, sweepUploads, uploadRoutes } from './routes/uploads.ts';
 
 export type ServerOptions = {
@@ -173,6 +176,9 @@ export function createServer(config: Config, options: ServerOptions = {}): Fasti
   loginRoutes(app, ctx);
   accountRoutes(app, ctx);
   uploadRoutes(app, ctx);
+  shopRoutes(app, ctx);
+  checkoutRoutes(app, ctx);
+  if (config.payments.demo) demoPayRoutes(app, ctx);
   if (config.devConsole) devRoutes(app, ctx);
 
   return app;

@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import { readPaymentSettings } from './payments.ts';
+import type { PaymentSettings } from './payments.ts';
 
 export type Config = {
   port: number;
@@ -22,6 +24,8 @@ export type Config = {
   uploadMaxFiles: number;
   /** ...and how many bytes in all. */
   uploadMaxBytes: number;
+  /** The payment gateway: the demo one unless KESTROVA_DEMO_PAYMENTS=0. */
+  payments: PaymentSettings;
 };
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -62,5 +66,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     shutdownGraceMs: integerSetting(env, 'KESTROVA_SHUTDOWN_GRACE', 5, 0, 600) * 1000,
     uploadMaxFiles: integerSetting(env, 'KESTROVA_UPLOAD_MAX_FILES', 40, 1, 100000),
     uploadMaxBytes: integerSetting(env, 'KESTROVA_UPLOAD_MAX_MB', 200, 1, 1000000) * 1024 * 1024,
+    payments: readPaymentSettings(env),
   };
 }

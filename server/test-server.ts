@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { createServer } from './app.ts';
 import { readConfig } from './config.ts';
 import type { Config } from './config.ts';
+import { demoPaymentSettings } from './payments.ts';
 
 /** A real server on a free port with its own data folder and a clock the test moves. */
 export type TestServer = {
@@ -43,6 +44,7 @@ export async function startTestServer(
     dataDir,
     staticDir: join(dataDir, 'no-app'),
     devConsole: true,
+    payments: demoPaymentSettings,
     ...settings,
   };
   const app = createServer(config, { now: () => time, log: (line) => logLines.push(line) });

@@ -1,11 +1,15 @@
 import type { ReactNode } from 'react';
 import { AccountScreen } from '#/screens/account/AccountScreen.tsx';
 import { OrdersScreen } from '#/screens/orders/OrdersScreen.tsx';
+import { CartScreen } from '#/screens/shop/CartScreen.tsx';
 import type { ShellActions } from './HomeShell.tsx';
 import { Tab } from './tabs.ts';
 
 /** The real tab screens; a tab missing here shows only its title. */
 export const appTabs: Partial<Record<Tab, (actions: ShellActions) => ReactNode>> = {
   [Tab.Track]: () => <OrdersScreen />,
+  [Tab.Cart]: (actions) => (
+    <CartScreen onOrderPlaced={actions.onOrderPlaced} onBrowse={actions.onBrowse} />
+  ),
   [Tab.Account]: (actions) => <AccountScreen onOpenOrders={actions.onOpenOrders} />,
 };

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { test as base } from 'vitest';
+import { inject, test as base } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { PHONE, ROOT, startBackend, type Backend } from './backend.ts';
@@ -31,7 +31,7 @@ export const test = base.extend<Fixtures>({
   browser: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const browser = await launchBrowser();
+      const browser = await launchBrowser(inject('chromiumPath'));
       await use(browser);
       await browser.close();
     },

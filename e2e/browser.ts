@@ -1,4 +1,12 @@
-import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -34,6 +42,23 @@ function sparticuzVersion(): string {
 }
 
 /**
+ * Removes staging folders left by runs that were killed mid-unpack (about 200 MB each). One
+ * younger than a few minutes may belong to a run unpacking right now, so it is left alone.
+ */
+function sweepAbandoned(prefix: string): void {
+  const stale = Date.now() - 10 * 60_000;
+  for (const name of readdirSync(tmpdir())) {
+    if (!name.startsWith(prefix)) continue;
+    const dir = join(tmpdir(), name);
+    try {
+      if (statSync(dir).mtimeMs < stale) rmSync(dir, { recursive: true, force: true });
+    } catch {
+      // Gone already, or not ours to remove: either way nothing to do.
+    }
+  }
+}
+
+/**
  * Unpacks the Chromium shipped in @sparticuz/chromium into a folder of its own under the temp
  * folder and returns the executable.
  *
@@ -49,6 +74,7 @@ async function unpackedChromium(): Promise<string> {
   const executable = join(home, 'chromium');
   if (existsSync(executable)) return executable;
 
+  sweepAbandoned(`ks-chromium-${version}.partial-`);
   const staging = mkdtempSync(join(tmpdir(), `ks-chromium-${version}.partial-`));
   const sparticuz = (await import('@sparticuz/chromium')).default;
   // The package writes wherever os.tmpdir() points when it is called.
@@ -56,6 +82,9 @@ async function unpackedChromium(): Promise<string> {
   process.env.TMPDIR = staging;
   try {
     await sparticuz.executablePath();
+  } catch (e) {
+    rmSync(staging, { recursive: true, force: true });
+    throw e;
   } finally {
     if (saved === undefined) delete process.env.TMPDIR;
     else process.env.TMPDIR = saved;

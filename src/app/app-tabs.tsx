@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { AccountScreen } from '#/screens/account/AccountScreen.tsx';
+import { OrdersScreen } from '#/screens/orders/OrdersScreen.tsx';
 import { CartScreen } from '#/screens/shop/CartScreen.tsx';
 import type { ShellActions } from './HomeShell.tsx';
 import { Tab } from './tabs.ts';
@@ -9,5 +10,6 @@ export const appTabs: Partial<Record<Tab, (actions: ShellActions) => ReactNode>>
   [Tab.Cart]: (actions) => (
     <CartScreen onOrderPlaced={actions.onOrderPlaced} onBrowse={actions.onBrowse} />
   ),
+  [Tab.Track]: () => <OrdersScreen />,
   [Tab.Account]: (actions) => <AccountScreen onOpenOrders={actions.onOpenOrders} />,
 };

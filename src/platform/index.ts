@@ -17,9 +17,11 @@ import { pickSystemBars } from './appearance/system-bars.ts';
 import { nativeLocation, webLocation, type LocationService } from './location/index.ts';
 import type { ImageCache } from './image-cache/types.ts';
 import { createWebImageCache } from './image-cache/web.ts';
+import type { Clipboard } from './clipboard/types.ts';
+import { webClipboard } from './clipboard/web.ts';
 
 export type { PreferenceStore, SecureStore, AppEvents, Links, Appearance, SystemBars };
-export type { LocationService, ImageCache };
+export type { LocationService, ImageCache, Clipboard };
 
 /** Every contact with the device, in one record; the composition root hands it on. */
 export interface Platform {
@@ -32,6 +34,7 @@ export interface Platform {
   appearance: Appearance;
   systemBars: SystemBars;
   images: ImageCache;
+  clipboard: Clipboard;
 }
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
@@ -48,5 +51,6 @@ export function pickPlatform(): Platform {
     appearance: webAppearance,
     systemBars: pickSystemBars(),
     images: createWebImageCache(),
+    clipboard: webClipboard,
   };
 }

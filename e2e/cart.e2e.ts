@@ -1,5 +1,6 @@
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y.ts';
 import { openApp, test } from './harness.ts';
 
 interface Line {
@@ -105,6 +106,7 @@ describe('cart tab', () => {
       await tab.getByText('Pick a card, upload your file and it will show up here.').isVisible(),
     ).toBe(true);
     expect(await tab.getByRole('button', { name: 'Chat with us on WhatsApp' }).count()).toBe(0);
+    await expectAccessible(page, 'empty cart');
     await tab.getByRole('button', { name: 'Browse cards' }).click();
     await expect.poll(() => page.locator('.ks-tab[data-tab="Home"]').isVisible()).toBe(true);
   });
@@ -148,6 +150,7 @@ describe('cart tab', () => {
     ).toBe(true);
     expect(await cartTab(page).locator('.ks-cart-total-value').textContent()).toBe('Rs 448');
     expect(await page.locator('.ks-cart-badge').textContent()).toBe('4');
+    await expectAccessible(page, 'cart with lines');
   });
 
   test('the stepper stays within 1 to 100 and every change reaches the cart, bill and bar', async ({

@@ -1,5 +1,6 @@
 import { describe, expect } from 'vitest';
 import type { Page, Request } from 'playwright-core';
+import { expectAccessible } from './a11y.ts';
 import { test } from './harness.ts';
 
 const SEARCH = 'Search cards (DL, Voter ID, PAN, RC...)';
@@ -123,6 +124,7 @@ describe('catalogue', () => {
       await catalog(page).getByRole('button', { name: 'Chat with us on WhatsApp' }).isVisible(),
     ).toBe(true);
     expect(await catalog(page).getByText('Could not load').count()).toBe(0);
+    await expectAccessible(page, 'catalogue, no card found');
 
     // "All" drops the category and keeps the words.
     await chip(page, 'All').click();
@@ -184,6 +186,8 @@ describe('catalogue', () => {
       await area.getByText('No internet connection. Please check and try again.').isVisible(),
     ).toBe(true);
 
+    await expectAccessible(page, 'catalogue, could not load');
+
     mode = 'malformed';
     await area.getByRole('button', { name: 'Try again' }).click();
     await area.getByText('Could not load products.').waitFor();
@@ -225,7 +229,7 @@ describe('catalogue', () => {
     const box = catalog(page).getByPlaceholder(SEARCH);
     await expect.poll(() => box.evaluate((e) => e === document.activeElement)).toBe(true);
     await expect.poll(() => tiles(page).count()).toBeGreaterThan(6);
-    await catalog(page).getByRole('button', { name: 'PAN Card, Rs 99 per card' }).click();
+    await catalog(page).getByRole('button', { name: 'PAN Card Rs 99 per card' }).click();
     await expect.poll(() => page.locator('.ks-layer').count()).toBe(2);
     await page.locator('.ks-layer').last().getByText('PAN Card').first().waitFor();
   });
@@ -246,6 +250,7 @@ describe('catalogue', () => {
       .poll(() => bar.locator('.ks-cart-bar-count').textContent())
       .toBe('3 cards in cart');
     expect(await bar.locator('.ks-cart-bar-total').textContent()).toBe('Rs 297');
+    await expectAccessible(page, 'catalogue with its grid and cart bar');
 
     await bar.getByRole('button', { name: /View cart/ }).click();
     await expect.poll(() => page.locator('.ks-layer').count()).toBe(0);

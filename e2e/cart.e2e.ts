@@ -13,6 +13,8 @@ interface Line {
   backName?: string;
   dlNumber?: string;
   dob?: string;
+  /** A path on the backend; absent: no picture. */
+  image?: string;
 }
 
 interface TestCart {
@@ -48,7 +50,7 @@ async function add(page: Page, ...lines: Line[]) {
           id: l.id,
           name: l.name,
           price: l.price,
-          image: '',
+          image: l.image ? location.origin + l.image : '',
           categories: [],
           kind: l.kind ?? 'card_upload',
           description: '',
@@ -137,6 +139,38 @@ describe('cart tab', () => {
     expect(await pan.locator('.ks-cart-line-price').textContent()).toBe('Rs 299');
     // Without a picture each line shows the card placeholder.
     expect(await lines(page).locator('.ks-product-image-placeholder').count()).toBe(2);
+
+    // A picture that cannot be had shows the skeleton while it is tried, then the placeholder;
+    // a real one shows itself.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/product-images/gone.png', async (r) => {
+      await held;
+      await r.fallback();
+    });
+    await add(
+      page,
+      { id: 1, name: 'Aadhaar Card', price: 99, quantity: 1, image: '/product-images/gone.png' },
+      {
+        id: 4,
+        name: 'Voter ID Card',
+        price: 99,
+        quantity: 1,
+        image: '/product-images/voter-id.png',
+      },
+    );
+    await expect.poll(() => lines(page).count()).toBe(4);
+    await lines(page).nth(2).locator('.ks-cart-thumb .ks-skeleton').waitFor();
+    release();
+    await lines(page).nth(2).locator('.ks-product-image-placeholder').waitFor();
+    await lines(page).nth(3).locator('img.ks-product-image[src^="blob:"]').waitFor();
+    await page.evaluate(() => {
+      const cart = (window as unknown as { kestrovaTest: { cart: { removeAt(i: number): void } } })
+        .kestrovaTest.cart;
+      cart.removeAt(3);
+      cart.removeAt(2);
+    });
+    await expect.poll(() => lines(page).count()).toBe(2);
 
     expect(await bill(page).getByRole('heading', { name: 'Bill' }).isVisible()).toBe(true);
     expect(await kv(page, 'Cards (4)').locator('[data-part="value"]').textContent()).toBe('Rs 448');

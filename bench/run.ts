@@ -1,9 +1,10 @@
 // npm run bench: the engine's routines in Node and in Chromium (through the real worker),
 // against sharp (libvips, one thread) doing the same operations on the same inputs.
-// Each figure is the median of three runs; ratios are ours / sharp (below 1: faster).
+// Each figure is the median of five runs; ratios are ours / sharp (below 1: faster).
 import sharp from 'sharp';
 import jpegJs from 'jpeg-js';
 import { nodeCodec } from '../src/imaging/codec-node.ts';
+import { toChannels } from '../src/imaging/ops.ts';
 import { ImagingEngine } from '../src/imaging/routines.ts';
 import { SHEET_SPEC } from '../src/imaging/types.ts';
 import { makeInputs, MIX_PACK } from './inputs.ts';
@@ -12,16 +13,20 @@ import { launchBrowser } from '../e2e/browser.ts';
 import { serveImagingPage } from '../e2e/fixtures/imaging/serve.ts';
 
 const engine = new ImagingEngine(nodeCodec);
-const RUNS = 3;
+const RUNS = 5;
+
+const middle = (times: number[]) => times.toSorted((a, b) => a - b)[Math.floor(times.length / 2)];
+
+async function once(f: () => Promise<unknown>): Promise<number> {
+  const t = performance.now();
+  await f();
+  return performance.now() - t;
+}
 
 async function median(f: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    await f();
-    times.push(performance.now() - t);
-  }
-  return times.toSorted((a, b) => a - b)[Math.floor(RUNS / 2)];
+  for (let i = 0; i < RUNS; i++) times.push(await once(f));
+  return middle(times);
 }
 
 console.log('Making inputs...');
@@ -57,6 +62,17 @@ const rows: Row[] = [
     },
     sharp: () => vips.codecRoundTrip(inputs.photo12mp),
     browser: 'bareCodec',
+  },
+  {
+    // The same with the RGBA -> RGB -> RGBA copies the engine used to make on the way.
+    name: 'JPEG decode + encode, 12 MP (via RGB copies)',
+    node: async () => {
+      const r = (await nodeCodec.decode(inputs.photo12mp))!;
+      const rgb = toChannels({ width: r.width, height: r.height, channels: 4, data: r.rgba }, 3);
+      return nodeCodec.encodeJpeg(rgb, 88);
+    },
+    sharp: () => vips.codecRoundTrip(inputs.photo12mp),
+    browser: 'viaRgb',
   },
   {
     name: 'JPEG decode + encode, 12 MP (downscale)',
@@ -128,14 +144,10 @@ const candidates = [
 const codecTimes: [string, number][] = [];
 for (const [name, f] of candidates) codecTimes.push([name, await median(f)]);
 
-console.log('Node routines and sharp...');
-const nodeTimes = new Map<string, { ours: number; vips: number }>();
-for (const r of rows)
-  nodeTimes.set(r.name, { ours: await median(r.node), vips: await median(r.sharp) });
-
-console.log('Chromium (building the fixture page)...');
+console.log('Routines: Node, sharp and Chromium, run by run...');
 const site = await serveImagingPage();
 const browser = await launchBrowser();
+const nodeTimes = new Map<string, { ours: number; vips: number }>();
 const browserTimes = new Map<string, number>();
 let workerStart = { fresh: 0, warm: 0, warmedAtOpen: 0 };
 try {
@@ -153,14 +165,20 @@ try {
   await store('signature', inputs.signature);
   await store('cleanedPng', cleanedPng);
   const mask = Array.from(inputs.passportJob.mask);
-  for (const r of rows) {
-    if (!r.browser) continue;
-    const ms = await page.evaluate(
-      async ([which, runs, job, maskValues, label]) => {
+  // A loaded worker waits for the timed runs.
+  await page.evaluate(() =>
+    window.kestrovaImaging.imaging
+      .downscale({ bytes: new Uint8Array([1]), maxSide: 1, quality: 1 })
+      .catch(() => 0),
+  );
+  const inPage = (which: string) =>
+    page.evaluate(
+      async ([step, job, maskValues, label]) => {
         const k = window.kestrovaImaging;
         const im = k.imaging;
         const steps: Record<string, () => Promise<unknown>> = {
-          bareCodec: () => k.bareCodecRoundTrip(k.get('photo12mp'), 88),
+          bareCodec: () => k.bareCodecRoundTrip(k.get('photo12mp'), 88, false),
+          viaRgb: () => k.bareCodecRoundTrip(k.get('photo12mp'), 88, true),
           roundTrip: () => im.downscale({ bytes: k.get('photo12mp'), maxSide: 1e6, quality: 88 }),
           scan: () => im.applyScanFilter({ bytes: k.get('photo12mp'), filter: 'bw' }),
           sheet: () =>
@@ -195,25 +213,25 @@ try {
           signaturePng: () =>
             im.shrinkToBytes({ bytes: k.get('cleanedPng'), maxBytes: 20 * 1024, png: true }),
         };
-        // A loaded worker waits for the timed runs.
-        await im.downscale({ bytes: new Uint8Array([1]), maxSide: 1, quality: 1 }).catch(() => 0);
-        const times: number[] = [];
-        for (let i = 0; i < runs; i++) {
-          const t = performance.now();
-          await steps[which]();
-          times.push(performance.now() - t);
-        }
-        return times.toSorted((a, b) => a - b)[Math.floor(runs / 2)];
+        const t = performance.now();
+        await steps[step]();
+        return performance.now() - t;
       },
-      [
-        r.browser,
-        RUNS,
-        { ...inputs.passportJob, mask: [] as number[] },
-        mask,
-        sheetJob.label,
-      ] as const,
+      [which, { ...inputs.passportJob, mask: [] as number[] }, mask, sheetJob.label] as const,
     );
-    browserTimes.set(r.name, ms);
+  // The three sides take turns run by run, so that the machine's changing load falls on all
+  // of them alike (this is a shared VM).
+  for (const r of rows) {
+    const ours: number[] = [];
+    const vipsTimes: number[] = [];
+    const chromium: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      ours.push(await once(r.node));
+      vipsTimes.push(await once(r.sharp));
+      if (r.browser) chromium.push(await inPage(r.browser));
+    }
+    nodeTimes.set(r.name, { ours: middle(ours), vips: middle(vipsTimes) });
+    if (r.browser) browserTimes.set(r.name, middle(chromium));
   }
   workerStart = await page.evaluate(async () => {
     const k = window.kestrovaImaging;

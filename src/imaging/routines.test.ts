@@ -465,3 +465,27 @@ describe('shrinkToBytes', () => {
     expect(stuck.width).toBe(98);
   });
 });
+
+describe('codec hand-off', () => {
+  it('encodes an opaque readback that needs no pixel work as it was decoded, without copies', async () => {
+    const decoded: Uint8Array[] = [];
+    const encoded: Uint8Array[] = [];
+    const watching = new ImagingEngine({
+      decode: async (bytes) => {
+        const r = await nodeCodec.decode(bytes);
+        if (r) decoded.push(r.rgba);
+        return r;
+      },
+      encodeJpeg: (img, q) => {
+        encoded.push(img.data);
+        return nodeCodec.encodeJpeg(img, q);
+      },
+    });
+    const photo = await jpegOf(solid(60, 40, [20, 120, 220]));
+    await watching.downscale(photo, 100, 82);
+    await watching.normalizePhoto(photo);
+    await watching.shrinkToBytes(photo, 1e6, false);
+    expect(encoded).toHaveLength(3);
+    expect(encoded.map((data, i) => data === decoded[i])).toEqual([true, true, true]);
+  });
+});

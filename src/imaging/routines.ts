@@ -99,6 +99,7 @@ export function scanLook(img: Img, filter: ScanFilter): Img {
   }
 }
 
+// The ID copy page (renderIdA4): A4 at 300 DPI, the card 150 mm wide, 30 mm from the top.
 const A4_W = 2480;
 const A4_H = 3508;
 const CARD_W = 1772;

@@ -17,6 +17,7 @@ import { checkoutRoutes } from './routes/checkout.ts';
 import { demoPayRoutes } from './routes/demo-pay.ts';
 import { devRoutes } from './routes/dev.ts';
 import { loginRoutes } from './routes/login.ts';
+import { orderRoutes } from './routes/orders.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { maxUploadBytes, sweepUploads, uploadRoutes } from './routes/uploads.ts';
 
@@ -178,6 +179,7 @@ export function createServer(config: Config, options: ServerOptions = {}): Fasti
   uploadRoutes(app, ctx);
   shopRoutes(app, ctx);
   checkoutRoutes(app, ctx);
+  orderRoutes(app, ctx);
   if (config.payments.demo) demoPayRoutes(app, ctx);
   if (config.devConsole) devRoutes(app, ctx);
 

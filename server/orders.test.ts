@@ -192,6 +192,21 @@ describe('the order chat', () => {
     expect((await s.post(chatPath(ref), { text: 42 }, asha)).status).toBe(400);
   });
 
+  it('takes a person’s pace of messages, not a script’s', async () => {
+    const ref = await checkout(asha, 1);
+    await staff(`${ref}/chat/open`);
+    for (let i = 0; i < 20; i++) {
+      expect((await s.post(chatPath(ref), { text: `Message ${i}` }, asha)).json.error).toBe('');
+    }
+    const flood = await s.post(chatPath(ref), { text: 'One more' }, asha);
+    expect(flood.json).toMatchObject({
+      error: 'You have sent many messages. Please wait for our reply.',
+    });
+    expect(flood.json.messages).toHaveLength(20);
+    s.advance(10 * 60_000);
+    expect((await s.post(chatPath(ref), { text: 'One more' }, asha)).json.error).toBe('');
+  });
+
   it('raises unread with each staff reply and clears it when the customer reads', async () => {
     const ref = await checkout(asha, 1);
     await staff(`${ref}/reply`, { text: 'Please check the photo.' });

@@ -160,10 +160,15 @@ export function customerOrders(db: DatabaseSync, customerId: number, now: number
 
 export const maxMessageChars = 500;
 
+/** Customer messages one order's chat takes in ten minutes: a person typing, not a script. */
+export const maxMessagesPerWindow = 20;
+const messageWindowMs = 10 * 60_000;
+
 export const chatErrors = {
   closed: 'This chat is closed.',
   tooLong: `Please keep your message to ${maxMessageChars} characters.`,
   empty: 'Please write a message first.',
+  tooMany: 'You have sent many messages. Please wait for our reply.',
 } as const;
 
 /** The whole conversation, oldest first; reading it here marks nothing read. */
@@ -226,6 +231,15 @@ export function postMessage(db: DatabaseSync, row: Row, rawText: string, now: nu
   else if (!chatIsOpen(row, now)) error = chatErrors.closed;
   if (error) return readChat(db, row, now, error);
   const orderId = int(row, 'id');
+  const recent = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM order_messages
+       WHERE order_id = ? AND sender = 'customer' AND created_at > ?`,
+    )
+    .get(orderId, now - messageWindowMs);
+  if (int(recent, 'n') >= maxMessagesPerWindow) {
+    return readChat(db, row, now, chatErrors.tooMany);
+  }
   return transaction(db, () => {
     db.prepare(
       `INSERT INTO order_messages (order_id, sender, text, created_at) VALUES (?, 'customer', ?, ?)`,

@@ -1,9 +1,11 @@
 import { execFile } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './db.ts';
+import { photosDir, sweepOrderPhotos } from './shop/order-photos.ts';
 import { cardLine, checkoutBody, png, uploadPng } from './shop-fixtures.ts';
 import { startTestServer } from './test-server.ts';
 import type { TestServer } from './test-server.ts';
@@ -295,6 +297,25 @@ describe('packing photos from staff', () => {
     const url = (res.json.order as { photo_urls: string[] }).photo_urls[0];
     const served = await fetch(s.url + url, { headers: { authorization: `Bearer ${asha}` } });
     expect(Buffer.from(await served.arrayBuffer()).equals(big)).toBe(true);
+  });
+
+  it('are tidied after a crash: old files no row names go, fresh and known ones stay', async () => {
+    const ref = await newOrder();
+    await s.post(`/api/dev/orders/${ref}/photos`, b64(png(300, 200)));
+    const dir = photosDir(s.dataDir);
+    const [known] = readdirSync(dir);
+    const old = (Date.now() - 2 * 3_600_000) / 1000;
+    const litter = ['0'.repeat(32), '1'.repeat(32) + '.part'];
+    for (const name of [...litter, 'f'.repeat(32), 'notes.txt'])
+      writeFileSync(join(dir, name), 'x');
+    for (const name of [known, ...litter, 'notes.txt']) utimesSync(join(dir, name), old, old);
+    const db = openDatabase(s.dataDir);
+    try {
+      expect(sweepOrderPhotos(db, s.dataDir, Date.now())).toBe(2);
+    } finally {
+      db.close();
+    }
+    expect(readdirSync(dir).sort()).toEqual([known, 'f'.repeat(32), 'notes.txt'].sort());
   });
 });
 

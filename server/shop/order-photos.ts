@@ -1,5 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 import { int, str, transaction, whenFree } from '../db.ts';
@@ -85,6 +93,32 @@ export async function attachPhoto(
     rmSync(partPath, { force: true });
     if (!inserted) rmSync(path, { force: true });
   }
+}
+
+const storedNamePattern = /^[0-9a-f]{32}(\.part)?$/;
+
+/** Long enough that a photo the staff command is storing right now is never taken for litter. */
+const sweepAfterMs = 60 * 60_000;
+
+/**
+ * Removes photo files that no row names, left by a crash between storing a file and writing its
+ * row. Only files over an hour old go: the staff command may be storing one while the server
+ * starts. Files with other names are left alone.
+ */
+export function sweepOrderPhotos(db: DatabaseSync, dataDir: string, now: number): number {
+  const dir = photosDir(dataDir);
+  if (!existsSync(dir)) return 0;
+  const known = db.prepare('SELECT 1 FROM order_photos WHERE stored_name = ?');
+  let removed = 0;
+  for (const name of readdirSync(dir)) {
+    if (!storedNamePattern.test(name)) continue;
+    if (!name.endsWith('.part') && known.get(name) !== undefined) continue;
+    const path = join(dir, name);
+    if (now - statSync(path).mtimeMs < sweepAfterMs) continue;
+    rmSync(path, { force: true });
+    removed++;
+  }
+  return removed;
 }
 
 /** A placeholder for a photo not taken yet: the app draws it without asking for anything. */

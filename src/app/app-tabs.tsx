@@ -3,6 +3,7 @@ import { AccountScreen } from '#/screens/account/AccountScreen.tsx';
 import { HomeScreen } from '#/screens/home/HomeScreen.tsx';
 import { OrdersScreen } from '#/screens/orders/OrdersScreen.tsx';
 import { CartScreen } from '#/screens/shop/CartScreen.tsx';
+import { ToolsScreen } from '#/tools/ToolsScreen.tsx';
 import type { ShellActions } from './HomeShell.tsx';
 import { Tab } from './tabs.ts';
 
@@ -15,9 +16,10 @@ export const appTabs: Partial<Record<Tab, (actions: ShellActions) => ReactNode>>
       onOpenTools={actions.onOpenTools}
     />
   ),
-  [Tab.Track]: () => <OrdersScreen />,
+  [Tab.Tools]: (actions) => <ToolsScreen onOpenCart={actions.onOpenCart} />,
   [Tab.Cart]: (actions) => (
     <CartScreen onOrderPlaced={actions.onOrderPlaced} onBrowse={actions.onBrowse} />
   ),
+  [Tab.Track]: () => <OrdersScreen />,
   [Tab.Account]: (actions) => <AccountScreen onOpenOrders={actions.onOpenOrders} />,
 };

@@ -19,9 +19,12 @@ import type { ImageCache } from './image-cache/types.ts';
 import { createWebImageCache } from './image-cache/web.ts';
 import type { Clipboard } from './clipboard/types.ts';
 import { webClipboard } from './clipboard/web.ts';
+import type { ToolFiles } from './tool-files/types.ts';
+import { createWebToolFiles } from './tool-files/web.ts';
+import { createNativeToolFiles } from './tool-files/native.ts';
 
 export type { PreferenceStore, SecureStore, AppEvents, Links, Appearance, SystemBars };
-export type { LocationService, ImageCache, Clipboard };
+export type { LocationService, ImageCache, Clipboard, ToolFiles };
 
 /** Every contact with the device, in one record; the composition root hands it on. */
 export interface Platform {
@@ -35,6 +38,7 @@ export interface Platform {
   systemBars: SystemBars;
   images: ImageCache;
   clipboard: Clipboard;
+  toolFiles: ToolFiles;
 }
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
@@ -52,5 +56,6 @@ export function pickPlatform(): Platform {
     systemBars: pickSystemBars(),
     images: createWebImageCache(),
     clipboard: webClipboard,
+    toolFiles: native ? createNativeToolFiles() : createWebToolFiles(),
   };
 }

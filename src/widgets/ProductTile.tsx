@@ -23,7 +23,6 @@ export function ProductTile({ product, onTap, width }: ProductTileProps) {
       padding={10}
       style={width === undefined ? undefined : { width }}
       onClick={onTap}
-      label={`${product.name}, ${price} per card`}
     >
       <div className="ks-product-tile-picture">
         <ProductImage url={product.image} decodeWidth={400} fit="cover" />

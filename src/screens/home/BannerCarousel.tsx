@@ -81,7 +81,6 @@ export function BannerCarousel({
             type="button"
             className="ks-banner"
             aria-roledescription="slide"
-            aria-label={`${p.title}. ${p.subtitle}`}
             style={{ background: `linear-gradient(135deg, ${p.colours[0]}, ${p.colours[1]})` }}
             onClick={() => onAct(p.action)}
           >

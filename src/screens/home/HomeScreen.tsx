@@ -183,12 +183,7 @@ export function HomeScreen({ onOpenCart, onOpenOrders, onOpenTools }: HomeScreen
     const { data, pastOrders, focusOrder } = value;
     body = (
       <div className="ks-home-body">
-        <button
-          type="button"
-          className="ks-home-search"
-          onClick={() => catalog('', true)}
-          aria-label="Search cards"
-        >
+        <button type="button" className="ks-home-search" onClick={() => catalog('', true)}>
           <Icon name="search" size={22} color={roleRef('muted')} />
           <span>Search "Driving Licence", "Voter ID", "PAN"</span>
         </button>

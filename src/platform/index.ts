@@ -17,9 +17,13 @@ import { pickSystemBars } from './appearance/system-bars.ts';
 import { nativeLocation, webLocation, type LocationService } from './location/index.ts';
 import type { ImageCache } from './image-cache/types.ts';
 import { createWebImageCache } from './image-cache/web.ts';
+import type { Payments } from './payments/types.ts';
+import { webPayments } from './payments/web.ts';
+import { nativePayments } from './payments/native.ts';
+import { config } from '#/config.ts';
 
 export type { PreferenceStore, SecureStore, AppEvents, Links, Appearance, SystemBars };
-export type { LocationService, ImageCache };
+export type { LocationService, ImageCache, Payments };
 
 /** Every contact with the device, in one record; the composition root hands it on. */
 export interface Platform {
@@ -32,6 +36,8 @@ export interface Platform {
   appearance: Appearance;
   systemBars: SystemBars;
   images: ImageCache;
+  /** The payment gateway's sheet; a demo key opens the local backend's web sheet. */
+  payments: Payments;
 }
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
@@ -39,6 +45,7 @@ export const isNative = (): boolean => Capacitor.isNativePlatform();
 /** The implementations for where the app runs: Capacitor plugins on the phone, else the web's. */
 export function pickPlatform(): Platform {
   const native = isNative();
+  const webPay = webPayments(config.apiBase);
   return {
     preferences: native ? nativePreferences : webPreferences,
     secureStore: native ? nativeSecureStore : webSecureStore,
@@ -48,5 +55,6 @@ export function pickPlatform(): Platform {
     appearance: webAppearance,
     systemBars: pickSystemBars(),
     images: createWebImageCache(),
+    payments: native ? nativePayments(webPay) : webPay,
   };
 }

@@ -14,12 +14,17 @@ export const DEMO_SCRIPT_PATH = '/api/demo-pay/checkout.js';
 
 const LOAD_LIMIT_MS = 20_000;
 
-interface CheckoutInstance {
+export interface CheckoutInstance {
   open(): void;
   close?(): void;
   on(event: string, cb: (payload: unknown) => void): void;
 }
-type CheckoutConstructor = new (options: Record<string, unknown>) => CheckoutInstance;
+export type CheckoutConstructor = new (options: Record<string, unknown>) => CheckoutInstance;
+
+export interface ScriptLoader {
+  /** The script's `Razorpay` constructor; rejects with `PaymentStartFailed` when it will not load. */
+  load(src: string): Promise<CheckoutConstructor>;
+}
 
 function isConstructor(v: unknown): v is CheckoutConstructor {
   return typeof v === 'function';
@@ -30,14 +35,19 @@ function isConstructor(v: unknown): v is CheckoutConstructor {
  * constructor is captured right after its own script ran. A failed load is forgotten, so the
  * next tap tries again (the network may be back).
  */
-export class CheckoutScripts {
+export class CheckoutScripts implements ScriptLoader {
   private readonly loaded = new Map<string, Promise<CheckoutConstructor>>();
-  private readonly doc: Document;
   private readonly limitMs: number;
+  private readonly ownDoc: Document | undefined;
 
-  constructor(doc: Document = document, limitMs = LOAD_LIMIT_MS) {
-    this.doc = doc;
+  constructor(doc?: Document, limitMs = LOAD_LIMIT_MS) {
+    this.ownDoc = doc;
     this.limitMs = limitMs;
+  }
+
+  /** Read when a script is wanted, so making the loader touches no page. */
+  private get doc(): Document {
+    return this.ownDoc ?? document;
   }
 
   load(src: string): Promise<CheckoutConstructor> {
@@ -84,7 +94,7 @@ export class CheckoutScripts {
  */
 export function scriptPayments(
   scriptFor: (key: string) => string,
-  scripts = new CheckoutScripts(),
+  scripts: ScriptLoader = new CheckoutScripts(),
 ): Payments {
   return {
     async open(options: PaymentOptions, events: PaymentEvents, signal: AbortSignal) {
@@ -117,7 +127,7 @@ export function scriptPayments(
 }
 
 /** In a browser: Razorpay's script, or the backend's demo script for a demo key. */
-export function webPayments(apiBase: string, scripts?: CheckoutScripts): Payments {
+export function webPayments(apiBase: string, scripts?: ScriptLoader): Payments {
   return scriptPayments(
     (key) => (isDemoKey(key) ? apiBase + DEMO_SCRIPT_PATH : RAZORPAY_SCRIPT),
     scripts,

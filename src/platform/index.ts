@@ -17,13 +17,15 @@ import { pickSystemBars } from './appearance/system-bars.ts';
 import { nativeLocation, webLocation, type LocationService } from './location/index.ts';
 import type { ImageCache } from './image-cache/types.ts';
 import { createWebImageCache } from './image-cache/web.ts';
+import type { Clipboard } from './clipboard/types.ts';
+import { webClipboard } from './clipboard/web.ts';
 import type { Payments } from './payments/types.ts';
 import { webPayments } from './payments/web.ts';
 import { nativePayments } from './payments/native.ts';
 import { config } from '#/config.ts';
 
 export type { PreferenceStore, SecureStore, AppEvents, Links, Appearance, SystemBars };
-export type { LocationService, ImageCache, Payments };
+export type { LocationService, ImageCache, Clipboard, Payments };
 
 /** Every contact with the device, in one record; the composition root hands it on. */
 export interface Platform {
@@ -36,6 +38,7 @@ export interface Platform {
   appearance: Appearance;
   systemBars: SystemBars;
   images: ImageCache;
+  clipboard: Clipboard;
   /** The payment gateway's sheet; a demo key opens the local backend's web sheet. */
   payments: Payments;
 }
@@ -55,6 +58,7 @@ export function pickPlatform(): Platform {
     appearance: webAppearance,
     systemBars: pickSystemBars(),
     images: createWebImageCache(),
+    clipboard: webClipboard,
     payments: native ? nativePayments(webPay) : webPay,
   };
 }

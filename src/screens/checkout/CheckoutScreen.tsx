@@ -72,7 +72,9 @@ export function CheckoutScreen() {
         cart,
         saveAddress: (a) => prefs.setAddress(a),
         confirm: async (start) =>
-          (await nav.showSheet<boolean>(<ConfirmSheet start={start} />)) === true,
+          (await nav.showSheet<boolean>(<ConfirmSheet start={start} />, {
+            label: 'Confirm and pay',
+          })) === true,
         done: (orderRef) => {
           void nav.push(<SuccessScreen orderRef={orderRef} />);
           layer.close(true);

@@ -22,7 +22,7 @@ export function ConfirmSheet({ start }: { start: CheckoutStart }) {
           <KV
             label={`Coupon ${start.coupon}`}
             value={`- ${rupees(start.discount)}`}
-            color={Brand.successInk}
+            color="var(--ks-checkout-discount)"
           />
         ) : null}
         <hr className="ks-divider" />

@@ -277,7 +277,7 @@ describe('checkout and payment', () => {
     await openCheckout(page);
     await fillForm(page);
     await continueToPay(page);
-    const status = page.waitForResponse((r) => /\/status$/.test(new URL(r.url()).pathname));
+    const status = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/status'));
     await payInDemoSheet(page, 'pay');
     expect(((await (await status).json()) as { paid: unknown }).paid).toBe(true);
     await success(page).getByText('Order placed').waitFor();

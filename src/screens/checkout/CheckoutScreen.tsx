@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -83,6 +83,12 @@ export function CheckoutScreen() {
       }),
   );
   const { busy, error, pendingRef } = useSyncExternalStore(flow.subscribe, flow.getSnapshot);
+
+  // The notice sits at the end of a long form: bring each new message into view.
+  const errorRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (error) errorRef.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  }, [error]);
 
   // The saved address first, then the chosen delivery state for a State box still empty.
   useEffect(() => {
@@ -272,7 +278,11 @@ export function CheckoutScreen() {
             </div>
 
             <Notice kind="info" icon="lock" text={SECURITY_NOTE} />
-            {error ? <Notice kind="error" text={error} /> : null}
+            {error ? (
+              <div ref={errorRef}>
+                <Notice kind="error" text={error} />
+              </div>
+            ) : null}
             {/* The keyboard's go key submits the form like the button below. */}
             <button type="submit" hidden />
           </form>

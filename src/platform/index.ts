@@ -19,13 +19,16 @@ import type { ImageCache } from './image-cache/types.ts';
 import { createWebImageCache } from './image-cache/web.ts';
 import type { Clipboard } from './clipboard/types.ts';
 import { webClipboard } from './clipboard/web.ts';
+import type { ToolFiles } from './tool-files/types.ts';
+import { createWebToolFiles } from './tool-files/web.ts';
+import { createNativeToolFiles } from './tool-files/native.ts';
 import type { Payments } from './payments/types.ts';
 import { webPayments } from './payments/web.ts';
 import { nativePayments } from './payments/native.ts';
 import { config } from '#/config.ts';
 
 export type { PreferenceStore, SecureStore, AppEvents, Links, Appearance, SystemBars };
-export type { LocationService, ImageCache, Clipboard, Payments };
+export type { LocationService, ImageCache, Clipboard, ToolFiles, Payments };
 
 /** Every contact with the device, in one record; the composition root hands it on. */
 export interface Platform {
@@ -41,6 +44,7 @@ export interface Platform {
   clipboard: Clipboard;
   /** The payment gateway's sheet; a demo key opens the local backend's web sheet. */
   payments: Payments;
+  toolFiles: ToolFiles;
 }
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
@@ -60,5 +64,6 @@ export function pickPlatform(): Platform {
     images: createWebImageCache(),
     clipboard: webClipboard,
     payments: native ? nativePayments(webPay) : webPay,
+    toolFiles: native ? createNativeToolFiles() : createWebToolFiles(),
   };
 }

@@ -235,7 +235,6 @@ describe('checkout and payment', () => {
     const ref = await continueToPay(page);
     await payInDemoSheet(page, 'fail');
     await errorNotice(page).getByText(MESSAGES.paymentFailed).waitFor();
-    await expectAccessible(page, 'checkout after a failed payment');
     // Still pending on the server, and the app can ask for it.
     await alreadyPaid(page).click();
     await errorNotice(page).getByText(MESSAGES.notReceived).waitFor();

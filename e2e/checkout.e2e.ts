@@ -15,7 +15,7 @@ interface TestWindow {
       upload(file: { name: string; read(): Promise<Blob> }): Promise<{ upload: string }>;
     };
     cart: { add(line: unknown): void; count: number };
-    prefs: { address(): Promise<Record<string, string>> };
+    prefs: { address(): Promise<Record<string, string>>; setState(name: string): Promise<void> };
   };
 }
 
@@ -244,13 +244,19 @@ describe('checkout and payment', () => {
     await success(page).getByText('Order placed').waitFor();
   });
 
-  test('"Go back" in the confirmation sheet offers the payment check and keeps the form', async ({
+  test('the State box starts with the chosen state; "Go back" offers the payment check', async ({
     page,
     backend,
   }) => {
     await logIn(page, backend);
     await fillCart(page);
+    // No saved address yet, but a chosen delivery state: only the State box starts filled.
+    await page.evaluate(() =>
+      (window as unknown as TestWindow).kestrovaTest.prefs.setState('Kerala'),
+    );
     await openCheckout(page);
+    await expect.poll(() => box(page, 'State').inputValue()).toBe('Kerala');
+    expect(await box(page, 'Full name').inputValue()).toBe('');
     await fillForm(page, ' 411004');
     await continueToPay(page);
     await confirmSheet(page).getByRole('button', { name: 'Go back' }).click();

@@ -22,6 +22,7 @@ import { PrimaryButton } from '#/widgets/PrimaryButton.tsx';
 import {
   CheckoutFlow,
   limitPincode,
+  validate,
   type AddressField,
   type CheckoutForm,
   type FieldErrors,
@@ -90,7 +91,7 @@ export function CheckoutScreen() {
     if (error) errorRef.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
   }, [error]);
 
-  // The saved address first, then the chosen delivery state for a State box still empty.
+  // The saved address; its state, or when it has none the chosen delivery state.
   useEffect(() => {
     void (async () => {
       const [saved, chosenState] = await Promise.all([prefs.address(), prefs.state()]);
@@ -127,9 +128,11 @@ export function CheckoutScreen() {
     setForm((f) => ({ ...f, pincode: kept }));
   };
 
-  const pay = async () => {
-    const errors = await flow.pay(form);
-    if (!layer.signal.aborted) setFieldErrors(errors);
+  // The boxes' messages change on the tap itself, not after the start and the sheets.
+  const pay = () => {
+    if (busy) return;
+    setFieldErrors(validate(form));
+    void flow.pay(form);
   };
 
   /** A failing box is drawn red with its message under it (Ionic's touched-and-invalid look). */
@@ -161,7 +164,7 @@ export function CheckoutScreen() {
             noValidate
             onSubmit={(e) => {
               e.preventDefault();
-              void pay();
+              pay();
             }}
           >
             <StepHeader
@@ -295,7 +298,7 @@ export function CheckoutScreen() {
             icon="lock"
             trailing={`${rupees(cart.total)} + post`}
             busy={busy}
-            onClick={() => void pay()}
+            onClick={pay}
           />
           {pendingRef !== undefined ? (
             <IonButton

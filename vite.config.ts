@@ -5,7 +5,10 @@ import { ionicMdOnly } from './scripts/vite-ionic-md.ts';
 
 function inputs(mode: string): Record<string, string> {
   const pages: Record<string, string> = { main: 'index.html' };
-  if (mode === 'test') pages.nav = 'e2e/fixtures/nav.html';
+  if (mode === 'test') {
+    pages.nav = 'e2e/fixtures/nav.html';
+    pages.ionic = 'e2e/fixtures/ionic.html';
+  }
   return pages;
 }
 

@@ -317,25 +317,35 @@ try {
 const initialFiles = [...new Set(runs.flatMap((r) => r.initial))].map((p) => p.replace(/^\//, ''));
 const initial = initialFiles.filter((f) => existsSync(join(DIST, f))).map(sizeOf);
 const sum = (xs: Size[], k: 'bytes' | 'gzip') => xs.reduce((a, s) => a + s[k], 0);
-const pick = (f: (r: Run) => number) => median(runs.map(f));
+const ms = (x: number) => x.toFixed(0);
+/** The median over the runs, with the spread beside it (the figures move with machine load). */
+const row = (figure: string, f: (r: Run) => number, unit = ' ms'): string[] => {
+  const xs = runs.map(f);
+  return [figure, `${ms(median(xs))}${unit}`, `${ms(Math.min(...xs))} to ${ms(Math.max(...xs))}`];
+};
 
 console.log(
-  `\nStart-up over ${DIST}, ${RUNS} fresh starts, 412 x 915, CPU ${CPU_SLOWDOWN}x slower (medians)\n`,
+  `\nStart-up over ${DIST}, ${RUNS} fresh starts, 412 x 915, CPU ${CPU_SLOWDOWN}x slower\n`,
 );
 console.log(
   table([
-    ['figure', 'value'],
-    ['tab bar visible', `${pick((r) => r.barMs).toFixed(0)} ms`],
-    [`first tap handled (${SHELL.firstTap} shown)`, `${pick((r) => r.firstTapMs).toFixed(0)} ms`],
-    [`long tasks at start (> ${LONG_TASK_MS} ms)`, `${pick((r) => long(r.startTasks).length)}`],
-    ['longest task at start', `${pick((r) => longest(r.startTasks)).toFixed(0)} ms`],
-    [
+    ['figure', 'median', 'range'],
+    row('tab bar visible', (r) => r.barMs),
+    row(`first tap handled (${SHELL.firstTap} shown)`, (r) => r.firstTapMs),
+    row(`long tasks at start (> ${LONG_TASK_MS} ms)`, (r) => long(r.startTasks).length, ''),
+    row('longest task at start', (r) => longest(r.startTasks)),
+    row(
       `long tasks on tab switches (${SHELL.switches.length} per run)`,
-      `${pick((r) => long(r.switchTasks).length)}`,
+      (r) => long(r.switchTasks).length,
+      '',
+    ),
+    row('longest task on a tab switch', (r) => longest(r.switchTasks)),
+    row('tab switch, tap to painted', (r) => median(r.switchMs)),
+    [
+      'initial JavaScript',
+      `${kb(sum(initial, 'gzip'))} kB gzip`,
+      `${kb(sum(initial, 'bytes'))} kB raw`,
     ],
-    ['longest task on a tab switch', `${pick((r) => longest(r.switchTasks)).toFixed(0)} ms`],
-    ['tab switch, tap to painted', `${pick((r) => median(r.switchMs)).toFixed(0)} ms`],
-    ['initial JavaScript', `${kb(sum(initial, 'bytes'))} kB, ${kb(sum(initial, 'gzip'))} kB gzip`],
   ]),
 );
 

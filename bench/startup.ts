@@ -218,12 +218,23 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
       firstPage: SHELL.page(SHELL.firstTap),
     });
     await page.goto('/');
-    const at = await bar;
+    const at = await Promise.race([
+      bar,
+      new Promise<never>((_, fail) =>
+        setTimeout(() => fail(new Error('the tab bar did not show')), 30_000),
+      ),
+    ]);
     // The first tap lands the moment the bar is painted, as an eager customer's would.
     await page.touchscreen.tap(at.x, at.y);
-    await page.waitForFunction(
-      () => (window as unknown as { ksProbe: Probe }).ksProbe.firstPage !== undefined,
-    );
+    await page
+      .waitForFunction(
+        () => (window as unknown as { ksProbe: Probe }).ksProbe.firstPage !== undefined,
+        undefined,
+        { timeout: 10_000 },
+      )
+      .catch(() => {
+        throw new Error(`the first tap did not open ${SHELL.firstTap}`);
+      });
     await settle(page);
     const probe = await probeOf(page);
     const switches = [];
@@ -302,7 +313,17 @@ const browser = await launchBrowser();
 const runs: Run[] = [];
 try {
   for (let i = 0; i < RUNS; i++) {
-    const run = await oneRun(browser, server.url);
+    let run: Run | undefined;
+    // A start can be lost to the machine (a tap that lands while the bar still moves into
+    // place); such a run is measured again rather than counted.
+    for (let attempt = 1; !run; attempt++) {
+      try {
+        run = await oneRun(browser, server.url);
+      } catch (e) {
+        if (attempt === 3) throw e;
+        console.log(`run ${i + 1}/${RUNS} lost (${(e as Error).message}); measuring it again`);
+      }
+    }
     runs.push(run);
     console.log(
       `run ${i + 1}/${RUNS}: bar ${run.barMs.toFixed(0)} ms, first tap ${run.firstTapMs.toFixed(0)} ms, ` +

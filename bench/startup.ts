@@ -14,8 +14,12 @@ import { PHONE, ROOT } from '../e2e/backend.ts';
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
-/** The build to measure: dist/ unless another folder is named (`npm run bench:startup -- dir`). */
-const DIST = resolve(ROOT, process.argv[2] ?? 'dist');
+/**
+ * The builds to measure: dist/ unless folders are named (`npm run bench:startup -- a b`). With
+ * several, their runs alternate, so each meets the same load on a shared machine.
+ */
+const LABELS = process.argv.length > 2 ? process.argv.slice(2) : ['dist'];
+const BUILDS = LABELS.map((d) => resolve(ROOT, d));
 /** A task at least this long blocks input noticeably (the browser's own long-task bar). */
 const LONG_TASK_MS = 50;
 /** Start-up counts as over once no long task has run for this long. */
@@ -116,7 +120,7 @@ function probeScript(shell: { bar: string; firstTap: string; firstPage: string }
 
 // ---- Around the page -------------------------------------------------------------------------
 
-async function startServer(): Promise<{ url: string; stop(): Promise<void> }> {
+async function startServer(dist: string): Promise<{ url: string; stop(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ks-startup-'));
   const child = spawn(process.execPath, [join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
@@ -125,7 +129,7 @@ async function startServer(): Promise<{ url: string; stop(): Promise<void> }> {
       PORT: '0',
       HOST: '127.0.0.1',
       KESTROVA_DATA: dataDir,
-      KESTROVA_STATIC: DIST,
+      KESTROVA_STATIC: dist,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -260,14 +264,14 @@ interface Size {
   gzip: number;
 }
 
-function sizeOf(file: string): Size {
-  const data = readFileSync(join(DIST, file));
+function sizeOf(dist: string, file: string): Size {
+  const data = readFileSync(join(dist, file));
   return { file, bytes: data.length, gzip: gzipSync(data).length };
 }
 
 /** The entry scripts of dist/index.html and everything they import statically. */
-function staticClosure(): string[] {
-  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+function staticClosure(dist: string): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const queue = [
     ...html.matchAll(/<script[^>]*type="module"[^>]*src="\/([^"]+)"/g),
     ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="\/([^"]+)"/g),
@@ -277,7 +281,7 @@ function staticClosure(): string[] {
     const file = queue.shift()!;
     if (seen.has(file)) continue;
     seen.add(file);
-    const code = readFileSync(join(DIST, file), 'utf8');
+    const code = readFileSync(join(dist, file), 'utf8');
     const dir = file.slice(0, file.lastIndexOf('/') + 1);
     // Static imports only: `import … from "./x.js"` and `import "./x.js"`, not `import("…")`.
     for (const m of code.matchAll(
@@ -303,54 +307,24 @@ function table(rows: string[][]): string {
 
 // ---- Main ------------------------------------------------------------------------------------
 
-if (!existsSync(join(DIST, 'index.html'))) {
-  console.error(`${DIST} has no build: run \`npm run build\` first.`);
-  process.exit(1);
-}
-
-const server = await startServer();
-const browser = await launchBrowser();
-const runs: Run[] = [];
-try {
-  for (let i = 0; i < RUNS; i++) {
-    let run: Run | undefined;
-    // A start can be lost to the machine (a tap that lands while the bar still moves into
-    // place); such a run is measured again rather than counted.
-    for (let attempt = 1; !run; attempt++) {
-      try {
-        run = await oneRun(browser, server.url);
-      } catch (e) {
-        if (attempt === 3) throw e;
-        console.log(`run ${i + 1}/${RUNS} lost (${(e as Error).message}); measuring it again`);
-      }
-    }
-    runs.push(run);
-    console.log(
-      `run ${i + 1}/${RUNS}: bar ${run.barMs.toFixed(0)} ms, first tap ${run.firstTapMs.toFixed(0)} ms, ` +
-        `${long(run.startTasks).length} long tasks at start (longest ${longest(run.startTasks).toFixed(0)} ms)`,
-    );
-  }
-} finally {
-  await browser.close();
-  await server.stop();
-}
-
-const initialFiles = [...new Set(runs.flatMap((r) => r.initial))].map((p) => p.replace(/^\//, ''));
-const initial = initialFiles.filter((f) => existsSync(join(DIST, f))).map(sizeOf);
 const sum = (xs: Size[], k: 'bytes' | 'gzip') => xs.reduce((a, s) => a + s[k], 0);
 const ms = (x: number) => x.toFixed(0);
-/** The median over the runs, with the spread beside it (the figures move with machine load). */
-const row = (figure: string, f: (r: Run) => number, unit = ' ms'): string[] => {
-  const xs = runs.map(f);
-  return [figure, `${ms(median(xs))}${unit}`, `${ms(Math.min(...xs))} to ${ms(Math.max(...xs))}`];
-};
 
-console.log(
-  `\nStart-up over ${DIST}, ${RUNS} fresh starts, 412 x 915, CPU ${CPU_SLOWDOWN}x slower\n`,
-);
-console.log(
-  table([
-    ['figure', 'median', 'range'],
+interface Figures {
+  /** figure, median, range */
+  rows: string[][];
+}
+
+/** Prints one build's figures and sizes; answers its figure rows for the comparison. */
+function report(dist: string, runs: Run[]): Figures {
+  const initialFiles = [...new Set(runs.flatMap((r) => r.initial))].map((p) => p.slice(1));
+  const initial = initialFiles.filter((f) => existsSync(join(dist, f))).map((f) => sizeOf(dist, f));
+  // The median over the runs, with the spread beside it (the figures move with machine load).
+  const row = (figure: string, f: (r: Run) => number, unit = ' ms'): string[] => {
+    const xs = runs.map(f);
+    return [figure, `${ms(median(xs))}${unit}`, `${ms(Math.min(...xs))} to ${ms(Math.max(...xs))}`];
+  };
+  const rows = [
     row('tab bar visible', (r) => r.barMs),
     row(`first tap handled (${SHELL.firstTap} shown)`, (r) => r.firstTapMs),
     row(`long tasks at start (> ${LONG_TASK_MS} ms)`, (r) => long(r.startTasks).length, ''),
@@ -367,41 +341,93 @@ console.log(
       `${kb(sum(initial, 'gzip'))} kB gzip`,
       `${kb(sum(initial, 'bytes'))} kB raw`,
     ],
-  ]),
-);
+  ];
 
-console.log('\nInitial JavaScript (fetched before the tab bar showed)\n');
-console.log(
-  table([
-    ['file', 'kB', 'gzip kB'],
-    ...initial.toSorted((a, b) => b.bytes - a.bytes).map((s) => [s.file, kb(s.bytes), kb(s.gzip)]),
-  ]),
-);
-const closure = staticClosure();
-const closureSize = closure.map(sizeOf);
-console.log(
-  `\nEntry and its static imports: ${closure.length} files, ${kb(sum(closureSize, 'bytes'))} kB, ` +
-    `${kb(sum(closureSize, 'gzip'))} kB gzip`,
-);
+  console.log(
+    `\nStart-up over ${dist}, ${runs.length} fresh starts, 412 x 915, CPU ${CPU_SLOWDOWN}x slower\n`,
+  );
+  console.log(table([['figure', 'median', 'range'], ...rows]));
 
-const assets = readdirSync(join(DIST, 'assets'))
-  .filter((f) => f.endsWith('.js'))
-  .map((f) => `assets/${f}`)
-  .filter((f) => statSync(join(DIST, f)).isFile())
-  .map(sizeOf)
-  .toSorted((a, b) => b.bytes - a.bytes);
-console.log(
-  `\nLargest chunks in dist/ (* loads before the first frame), ${assets.length} in all\n`,
-);
-console.log(
-  table([
-    ['chunk', 'kB', 'gzip kB'],
-    ...assets
-      .slice(0, 15)
-      .map((s) => [
-        (initialFiles.includes(s.file) ? '* ' : '  ') + s.file,
-        kb(s.bytes),
-        kb(s.gzip),
-      ]),
-  ]),
-);
+  console.log('\nInitial JavaScript (fetched before the tab bar showed)\n');
+  console.log(
+    table([
+      ['file', 'kB', 'gzip kB'],
+      ...initial
+        .toSorted((a, b) => b.bytes - a.bytes)
+        .map((s) => [s.file, kb(s.bytes), kb(s.gzip)]),
+    ]),
+  );
+  const closure = staticClosure(dist).map((f) => sizeOf(dist, f));
+  console.log(
+    `\nEntry and its static imports: ${closure.length} files, ${kb(sum(closure, 'bytes'))} kB, ` +
+      `${kb(sum(closure, 'gzip'))} kB gzip`,
+  );
+
+  const assets = readdirSync(join(dist, 'assets'))
+    .filter((f) => f.endsWith('.js') && statSync(join(dist, 'assets', f)).isFile())
+    .map((f) => sizeOf(dist, `assets/${f}`))
+    .toSorted((a, b) => b.bytes - a.bytes);
+  console.log(`\nLargest chunks (* loads before the first frame), ${assets.length} in all\n`);
+  console.log(
+    table([
+      ['chunk', 'kB', 'gzip kB'],
+      ...assets
+        .slice(0, 15)
+        .map((s) => [
+          (initialFiles.includes(s.file) ? '* ' : '  ') + s.file,
+          kb(s.bytes),
+          kb(s.gzip),
+        ]),
+    ]),
+  );
+  return { rows };
+}
+
+for (const dist of BUILDS) {
+  if (!existsSync(join(dist, 'index.html'))) {
+    console.error(`${dist} has no build: run \`npm run build\` first.`);
+    process.exit(1);
+  }
+}
+
+const servers: { url: string; stop(): Promise<void> }[] = [];
+const browser = await launchBrowser();
+const runs: Run[][] = BUILDS.map(() => []);
+try {
+  for (const dist of BUILDS) servers.push(await startServer(dist));
+  for (let i = 0; i < RUNS; i++) {
+    for (const b of BUILDS.keys()) {
+      const name = BUILDS.length > 1 ? `${LABELS[b]} ` : '';
+      let run: Run | undefined;
+      // A start can be lost to the machine (a tap that lands while the bar still moves into
+      // place); such a run is measured again rather than counted.
+      for (let attempt = 1; !run; attempt++) {
+        try {
+          run = await oneRun(browser, servers[b].url);
+        } catch (e) {
+          if (attempt === 3) throw e;
+          console.log(`${name}run ${i + 1}/${RUNS} lost (${(e as Error).message}); again`);
+        }
+      }
+      runs[b].push(run);
+      console.log(
+        `${name}run ${i + 1}/${RUNS}: bar ${ms(run.barMs)} ms, first tap ${ms(run.firstTapMs)} ms, ` +
+          `${long(run.startTasks).length} long tasks at start (longest ${ms(longest(run.startTasks))} ms)`,
+      );
+    }
+  }
+} finally {
+  await browser.close();
+  for (const server of servers) await server.stop();
+}
+
+const figures = BUILDS.map((dist, b) => report(dist, runs[b]));
+if (BUILDS.length > 1) {
+  console.log('\nMedians side by side (runs alternated between the builds)\n');
+  console.log(
+    table([
+      ['figure', ...LABELS],
+      ...figures[0].rows.map((r, i) => [r[0], ...figures.map((f) => f.rows[i][1])]),
+    ]),
+  );
+}

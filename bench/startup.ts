@@ -222,12 +222,13 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
       firstPage: SHELL.page(SHELL.firstTap),
     });
     await page.goto('/');
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const at = await Promise.race([
       bar,
-      new Promise<never>((_, fail) =>
-        setTimeout(() => fail(new Error('the tab bar did not show')), 30_000),
-      ),
-    ]);
+      new Promise<never>((_, fail) => {
+        timer = setTimeout(() => fail(new Error('the tab bar did not show')), 30_000);
+      }),
+    ]).finally(() => clearTimeout(timer));
     // The first tap lands the moment the bar is painted, as an eager customer's would.
     await page.touchscreen.tap(at.x, at.y);
     await page

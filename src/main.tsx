@@ -1,10 +1,10 @@
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/palettes/dark.class.css';
+import { setupIonic } from '#/ionic/setup.ts';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/palettes/dark.class.css';
 import '#/theme/fonts.ts';
 import '#/theme/theme.css';
 import '#/app/app.css';
@@ -15,7 +15,7 @@ import { pickPlatform } from '#/platform/index.ts';
 
 async function main() {
   // Back is ours: the navigation stack decides what the Android button closes.
-  setupIonicReact({ mode: 'md', hardwareBackButton: false, swipeBackEnabled: false });
+  setupIonic();
   const services = createServices(pickPlatform());
   await services.push.init();
   createRoot(document.getElementById('root')!).render(

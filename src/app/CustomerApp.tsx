@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { IonApp, IonSpinner } from '@ionic/react';
+import { IonApp } from '#/ionic/IonApp.ts';
+import { IonSpinner } from '#/ionic/IonSpinner.ts';
 import { ThemeScope } from '#/theme/ThemeScope.tsx';
 import { AppContext } from './app-context.tsx';
 import { HomeShell, type ShellActions } from './HomeShell.tsx';

@@ -1,5 +1,8 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { IonBadge, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
+import { IonBadge } from '#/ionic/IonBadge.ts';
+import { IonLabel } from '#/ionic/IonLabel.ts';
+import { IonTabBar } from '#/ionic/IonTabBar.ts';
+import { IonTabButton } from '#/ionic/IonTabButton.ts';
 import { Icon, type IconName } from '#/widgets/icons.tsx';
 import { useAuth, useCart } from './app-context.tsx';
 import { TabPlaceholder } from './TabPlaceholder.tsx';

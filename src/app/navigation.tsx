@@ -9,7 +9,9 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { IonAlert, IonModal, IonToast } from '@ionic/react';
+import { IonAlert } from '#/ionic/IonAlert.ts';
+import { IonModal } from '#/ionic/IonModal.ts';
+import { IonToast } from '#/ionic/IonToast.ts';
 import type { AppEvents } from '#/platform/app/types.ts';
 
 /**

@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '#/ionic/IonSpinner.ts';
 
 /** Covers a tool's body while it works: every touch lands here, and the text says what runs. */
 export function Busy({ text }: { text: string }) {

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '#/ionic/IonButton.ts';
 import { useServices } from '#/app/app-context.tsx';
 import { useNav, type Navigator } from '#/app/navigation.tsx';
 import { Brand, roleRef } from '#/theme/brand.ts';

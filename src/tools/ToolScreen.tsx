@@ -1,5 +1,9 @@
 import { useEffect, type ReactNode } from 'react';
-import { IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '#/ionic/IonContent.ts';
+import { IonFooter } from '#/ionic/IonFooter.ts';
+import { IonHeader } from '#/ionic/IonHeader.ts';
+import { IonTitle } from '#/ionic/IonTitle.ts';
+import { IonToolbar } from '#/ionic/IonToolbar.ts';
 import { useServices } from '#/app/app-context.tsx';
 import { useLayer } from '#/app/navigation.tsx';
 import { BackButton } from '#/widgets/BackButton.tsx';

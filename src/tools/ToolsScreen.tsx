@@ -1,5 +1,8 @@
 import { useEffect } from 'react';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '#/ionic/IonContent.ts';
+import { IonHeader } from '#/ionic/IonHeader.ts';
+import { IonTitle } from '#/ionic/IonTitle.ts';
+import { IonToolbar } from '#/ionic/IonToolbar.ts';
 import { useServices } from '#/app/app-context.tsx';
 import { useNav } from '#/app/navigation.tsx';
 import markDark from '#/assets/brand/mark_dark.png';

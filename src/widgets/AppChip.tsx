@@ -1,4 +1,4 @@
-import { IonChip } from '@ionic/react';
+import { IonChip } from '#/ionic/IonChip.ts';
 import { activateOnKey } from './keys.ts';
 
 export interface AppChipProps {

@@ -1,4 +1,5 @@
-import { IonButton, IonButtons } from '@ionic/react';
+import { IonButton } from '#/ionic/IonButton.ts';
+import { IonButtons } from '#/ionic/IonButtons.ts';
 import { useLayer } from '#/app/navigation.tsx';
 import { Icon } from './icons.tsx';
 

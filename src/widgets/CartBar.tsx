@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '#/ionic/IonRippleEffect.ts';
 import { useCart } from '#/app/app-context.tsx';
 import { Icon } from './icons.tsx';
 import { rupees } from './money.ts';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '#/ionic/IonButton.ts';
 import { useServices } from '#/app/app-context.tsx';
 import { Brand, roleRef } from '#/theme/brand.ts';
 import { Icon, type IconName } from './icons.tsx';

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '#/ionic/IonButton.ts';
 import { Brand } from '#/theme/brand.ts';
 import { Icon, type IconName } from './icons.tsx';
 import { toneOf, type NoticeKind } from './tone.ts';

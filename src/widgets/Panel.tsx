@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '#/ionic/IonRippleEffect.ts';
 import { Brand } from '#/theme/brand.ts';
 import { activateOnKey } from './keys.ts';
 

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '#/ionic/IonButton.ts';
 import { Icon, type IconName } from './icons.tsx';
 
 /** White circular progress, 22 x 22 with a 2.5 stroke, for busy buttons. */

@@ -1,4 +1,4 @@
-import { IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '#/ionic/IonRippleEffect.ts';
 import { Brand, roleRef } from '#/theme/brand.ts';
 import { Icon } from './icons.tsx';
 

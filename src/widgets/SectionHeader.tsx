@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '#/ionic/IonButton.ts';
 import { Brand, roleRef } from '#/theme/brand.ts';
 
 export interface SectionHeaderProps {

@@ -1,15 +1,13 @@
 import { useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonLabel,
-  IonRippleEffect,
-  IonSegment,
-  IonSegmentButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton } from '#/ionic/IonButton.ts';
+import { IonContent } from '#/ionic/IonContent.ts';
+import { IonHeader } from '#/ionic/IonHeader.ts';
+import { IonLabel } from '#/ionic/IonLabel.ts';
+import { IonRippleEffect } from '#/ionic/IonRippleEffect.ts';
+import { IonSegment } from '#/ionic/IonSegment.ts';
+import { IonSegmentButton } from '#/ionic/IonSegmentButton.ts';
+import { IonTitle } from '#/ionic/IonTitle.ts';
+import { IonToolbar } from '#/ionic/IonToolbar.ts';
 import { useAuth, useServices } from '#/app/app-context.tsx';
 import { ensureLoggedIn } from '#/app/auth-gate.tsx';
 import { useNav, useStillShown } from '#/app/navigation.tsx';

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonInput, IonTextarea } from '@ionic/react';
+import { IonInput } from '#/ionic/IonInput.ts';
+import { IonTextarea } from '#/ionic/IonTextarea.ts';
 import { useLayer } from '#/app/navigation.tsx';
 import type { Address } from '#/data/prefs.ts';
 import { Brand } from '#/theme/brand.ts';

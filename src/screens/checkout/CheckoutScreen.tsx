@@ -1,14 +1,12 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton } from '#/ionic/IonButton.ts';
+import { IonButtons } from '#/ionic/IonButtons.ts';
+import { IonContent } from '#/ionic/IonContent.ts';
+import { IonHeader } from '#/ionic/IonHeader.ts';
+import { IonInput } from '#/ionic/IonInput.ts';
+import { IonTextarea } from '#/ionic/IonTextarea.ts';
+import { IonTitle } from '#/ionic/IonTitle.ts';
+import { IonToolbar } from '#/ionic/IonToolbar.ts';
 import { useCart, useServices } from '#/app/app-context.tsx';
 import { useLayer, useNav } from '#/app/navigation.tsx';
 import type { Finish } from '#/data/shop-api.ts';

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '#/ionic/IonButton.ts';
 import { useLayer } from '#/app/navigation.tsx';
 import type { CheckoutStart } from '#/models/shop.ts';
 import { Brand } from '#/theme/brand.ts';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { IonContent } from '@ionic/react';
+import { IonContent } from '#/ionic/IonContent.ts';
 import { useLayer } from '#/app/navigation.tsx';
 import { Brand, roleRef } from '#/theme/brand.ts';
 import { BottomAction } from '#/widgets/BottomAction.tsx';

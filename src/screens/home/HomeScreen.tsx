@@ -1,12 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonRefresher,
-  IonRefresherContent,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton } from '#/ionic/IonButton.ts';
+import { IonContent } from '#/ionic/IonContent.ts';
+import { IonHeader } from '#/ionic/IonHeader.ts';
+import { IonRefresher } from '#/ionic/IonRefresher.ts';
+import { IonRefresherContent } from '#/ionic/IonRefresherContent.ts';
+import { IonToolbar } from '#/ionic/IonToolbar.ts';
 import { useAuth, useServices } from '#/app/app-context.tsx';
 import { useNav, useStillShown } from '#/app/navigation.tsx';
 import { useResource } from '#/app/use-resource.ts';

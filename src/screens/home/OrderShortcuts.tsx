@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '#/ionic/IonRippleEffect.ts';
 import { isClosed, type Order } from '#/models/order.ts';
 import type { PastOrder } from '#/models/shop.ts';
 import { Brand, roleRef } from '#/theme/brand.ts';

@@ -1,5 +1,10 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonToolbar } from '@ionic/react';
+import { IonButton } from '#/ionic/IonButton.ts';
+import { IonButtons } from '#/ionic/IonButtons.ts';
+import { IonContent } from '#/ionic/IonContent.ts';
+import { IonHeader } from '#/ionic/IonHeader.ts';
+import { IonInput } from '#/ionic/IonInput.ts';
+import { IonToolbar } from '#/ionic/IonToolbar.ts';
 import { useServices } from '#/app/app-context.tsx';
 import { useLayer } from '#/app/navigation.tsx';
 import markLight from '#/assets/brand/mark.png';

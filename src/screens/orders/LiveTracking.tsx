@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '#/ionic/IonButton.ts';
 import type { TrackEvent } from '#/models/order.ts';
 import { Icon } from '#/widgets/icons.tsx';
 import { Panel } from '#/widgets/Panel.tsx';

@@ -1,14 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonSpinner,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton } from '#/ionic/IonButton.ts';
+import { IonContent } from '#/ionic/IonContent.ts';
+import { IonFooter } from '#/ionic/IonFooter.ts';
+import { IonHeader } from '#/ionic/IonHeader.ts';
+import { IonSpinner } from '#/ionic/IonSpinner.ts';
+import { IonTextarea } from '#/ionic/IonTextarea.ts';
+import { IonTitle } from '#/ionic/IonTitle.ts';
+import { IonToolbar } from '#/ionic/IonToolbar.ts';
 import { useServices } from '#/app/app-context.tsx';
 import { useLayer } from '#/app/navigation.tsx';
 import { usePoll } from '#/app/use-resource.ts';

@@ -1,14 +1,12 @@
 import { useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton } from '#/ionic/IonButton.ts';
+import { IonButtons } from '#/ionic/IonButtons.ts';
+import { IonContent } from '#/ionic/IonContent.ts';
+import { IonHeader } from '#/ionic/IonHeader.ts';
+import { IonRefresher } from '#/ionic/IonRefresher.ts';
+import { IonRefresherContent } from '#/ionic/IonRefresherContent.ts';
+import { IonTitle } from '#/ionic/IonTitle.ts';
+import { IonToolbar } from '#/ionic/IonToolbar.ts';
 import { useAuth, useServices } from '#/app/app-context.tsx';
 import { ensureLoggedIn } from '#/app/auth-gate.tsx';
 import { useNav, useStillShown } from '#/app/navigation.tsx';

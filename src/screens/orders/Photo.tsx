@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '#/ionic/IonSpinner.ts';
 import { useServices } from '#/app/app-context.tsx';
 import { roleRef } from '#/theme/brand.ts';
 import { Icon } from '#/widgets/icons.tsx';

@@ -1,5 +1,8 @@
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '#/ionic/IonContent.ts';
+import { IonHeader } from '#/ionic/IonHeader.ts';
+import { IonTitle } from '#/ionic/IonTitle.ts';
+import { IonToolbar } from '#/ionic/IonToolbar.ts';
 import { BackButton } from '#/widgets/BackButton.tsx';
 import { Pager } from './Pager.tsx';
 import { Photo } from './Photo.tsx';

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '#/ionic/IonButton.ts';
 import { useNav } from '#/app/navigation.tsx';
 import type { Order } from '#/models/order.ts';
 import { Brand, roleRef } from '#/theme/brand.ts';

@@ -1,5 +1,9 @@
 import { useRef } from 'react';
-import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '#/ionic/IonButton.ts';
+import { IonContent } from '#/ionic/IonContent.ts';
+import { IonHeader } from '#/ionic/IonHeader.ts';
+import { IonTitle } from '#/ionic/IonTitle.ts';
+import { IonToolbar } from '#/ionic/IonToolbar.ts';
 import { useCart } from '#/app/app-context.tsx';
 import { useNav, useStillShown } from '#/app/navigation.tsx';
 import type { CartItem } from '#/models/cart.ts';

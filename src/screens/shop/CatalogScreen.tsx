@@ -1,5 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '#/ionic/IonButton.ts';
+import { IonButtons } from '#/ionic/IonButtons.ts';
+import { IonContent } from '#/ionic/IonContent.ts';
+import { IonHeader } from '#/ionic/IonHeader.ts';
+import { IonTitle } from '#/ionic/IonTitle.ts';
+import { IonToolbar } from '#/ionic/IonToolbar.ts';
 import { useServices } from '#/app/app-context.tsx';
 import { useLayer, useNav } from '#/app/navigation.tsx';
 import { useResource } from '#/app/use-resource.ts';

@@ -1,5 +1,8 @@
 import { useMemo, useState, type CSSProperties } from 'react';
-import { IonItem, IonLabel, IonList, IonSearchbar } from '@ionic/react';
+import { IonItem } from '#/ionic/IonItem.ts';
+import { IonLabel } from '#/ionic/IonLabel.ts';
+import { IonList } from '#/ionic/IonList.ts';
+import { IonSearchbar } from '#/ionic/IonSearchbar.ts';
 import { useServices } from '#/app/app-context.tsx';
 import { useLayer } from '#/app/navigation.tsx';
 import { detectState, INDIAN_STATES } from '#/data/location.ts';

@@ -20,6 +20,8 @@ export default defineConfig(({ mode }) => ({
     // Android System WebView 120+ (Capacitor 8's floor is lower; we target what the bundle uses).
     target: ['chrome120'],
     outDir: 'dist',
+    // Every WebView the build targets preloads modules itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // The test build also carries small fixture pages that drive parts of the app alone.
       input: inputs(mode),

@@ -176,7 +176,7 @@ async function settle(page: Page): Promise<void> {
 
 /** Taps a tab and answers the input-to-painted time and the long tasks that ran meanwhile. */
 async function switchTab(page: Page, tab: string): Promise<{ ms: number; tasks: number[] }> {
-  const button = page.locator(SHELL.bar).getByLabel(tab, { exact: true }).first();
+  const button = page.locator(SHELL.bar).getByRole('tab', { name: tab, exact: true }).first();
   await page.evaluate((selector) => {
     const w = window as unknown as {
       ksSwitch: Promise<{ input: number; shown: number }>;
@@ -216,6 +216,9 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
     let barShown!: (at: { x: number; y: number }) => void;
     const bar = new Promise<{ x: number; y: number }>((r) => (barShown = r));
     await page.exposeFunction('ksBarShown', (at: { x: number; y: number }) => barShown(at));
+    // A phone that has chosen its delivery state before: the first start's state sheet would
+    // cover the bar the switches tap (the e2e harness starts its phones the same way).
+    await page.addInitScript(() => localStorage.setItem('ks_state', 'Maharashtra'));
     await page.addInitScript(probeScript, {
       bar: SHELL.bar,
       firstTap: SHELL.firstTap,

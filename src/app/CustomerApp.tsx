@@ -1,6 +1,5 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonApp } from '#/ionic/IonApp.ts';
-import { IonSpinner } from '#/ionic/IonSpinner.ts';
 import { ThemeScope } from '#/theme/ThemeScope.tsx';
 import { AppContext } from './app-context.tsx';
 import { HomeShell, type ShellActions } from './HomeShell.tsx';
@@ -12,6 +11,30 @@ export interface CustomerAppProps {
   services: AppServices;
   /** Tab screens by tab; the screens arrive as their features are built. */
   tabs?: Partial<Record<Tab, (actions: ShellActions) => ReactNode>>;
+}
+
+const IonSpinner = lazy(() =>
+  import('#/ionic/IonSpinner.ts').then((m) => ({ default: m.IonSpinner })),
+);
+
+/** How long the stored login may take before the splash shows that it is waiting. */
+const SPINNER_AFTER_MS = 300;
+
+/**
+ * The splash's spinner. Reading the stored login usually takes a few milliseconds, so the
+ * spinner (and its code) comes only when the wait is long enough to be seen.
+ */
+function SplashSpinner() {
+  const [due, setDue] = useState(false);
+  useEffect(() => {
+    const id = setTimeout(() => setDue(true), SPINNER_AFTER_MS);
+    return () => clearTimeout(id);
+  }, []);
+  return due ? (
+    <Suspense fallback={null}>
+      <IonSpinner name="circular" />
+    </Suspense>
+  ) : null;
 }
 
 /** The root: hands the run's objects down, and shows a spinner until the token is read. */
@@ -38,7 +61,7 @@ export function CustomerApp({ services, tabs }: CustomerAppProps) {
                 <HomeShell tabs={tabs} />
               ) : (
                 <div className="ks-splash" role="progressbar" aria-label="Loading">
-                  <IonSpinner name="circular" />
+                  <SplashSpinner />
                 </div>
               )
             }

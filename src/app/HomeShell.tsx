@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { IonBadge } from '#/ionic/IonBadge.ts';
 import { IonLabel } from '#/ionic/IonLabel.ts';
 import { IonTabBar } from '#/ionic/IonTabBar.ts';
 import { IonTabButton } from '#/ionic/IonTabButton.ts';
-import { Icon, type IconName } from '#/widgets/icons.tsx';
+import { Icon, loadIcons, type IconName } from '#/widgets/icons.tsx';
 import { useAuth, useCart } from './app-context.tsx';
 import { TabPlaceholder } from './TabPlaceholder.tsx';
 import { Tab, TAB_ORDER } from './tabs.ts';
@@ -59,6 +59,10 @@ export function HomeShell({ tabs = {} }: HomeShellProps) {
     if (tab === Tab.Track) setOrdersGeneration((g) => g + 1);
   }, []);
 
+  // The glyphs the first frame did not need, fetched once it is up (an icon drawn before then
+  // asks for them itself).
+  useEffect(() => whenIdle(() => void loadIcons()), []);
+
   const unbuilt = TAB_ORDER.find((t) => !built.has(t));
   useEffect(() => {
     if (unbuilt === undefined) return;
@@ -91,7 +95,12 @@ export function HomeShell({ tabs = {} }: HomeShellProps) {
             hidden={tab !== current}
             aria-hidden={tab !== current || undefined}
           >
-            {built.has(tab) ? (tabs[tab]?.(actions) ?? <TabPlaceholder title={label} />) : null}
+            {built.has(tab) ? (
+              // A tab whose code is still on its way shows its title bar meanwhile.
+              <Suspense fallback={<TabPlaceholder title={label} />}>
+                {tabs[tab]?.(actions) ?? <TabPlaceholder title={label} />}
+              </Suspense>
+            ) : null}
           </div>
         );
       })}

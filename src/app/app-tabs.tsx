@@ -1,11 +1,22 @@
-import type { ReactNode } from 'react';
-import { AccountScreen } from '#/screens/account/AccountScreen.tsx';
+import { lazy, type ReactNode } from 'react';
 import { HomeScreen } from '#/screens/home/HomeScreen.tsx';
-import { OrdersScreen } from '#/screens/orders/OrdersScreen.tsx';
-import { CartScreen } from '#/screens/shop/CartScreen.tsx';
-import { ToolsScreen } from '#/tools/ToolsScreen.tsx';
 import type { ShellActions } from './HomeShell.tsx';
 import { Tab } from './tabs.ts';
+
+// Home is the first frame; the other tabs are chunks of their own, built when the main thread
+// is idle (or on their first visit), each bringing its own Ionic elements.
+const ToolsScreen = lazy(() =>
+  import('#/tools/ToolsScreen.tsx').then((m) => ({ default: m.ToolsScreen })),
+);
+const CartScreen = lazy(() =>
+  import('#/screens/shop/CartScreen.tsx').then((m) => ({ default: m.CartScreen })),
+);
+const OrdersScreen = lazy(() =>
+  import('#/screens/orders/OrdersScreen.tsx').then((m) => ({ default: m.OrdersScreen })),
+);
+const AccountScreen = lazy(() =>
+  import('#/screens/account/AccountScreen.tsx').then((m) => ({ default: m.AccountScreen })),
+);
 
 /** The real tab screens; a tab missing here shows only its title. */
 export const appTabs: Partial<Record<Tab, (actions: ShellActions) => ReactNode>> = {

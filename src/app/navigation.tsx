@@ -1,6 +1,7 @@
 import {
   Suspense,
   createContext,
+  lazy,
   useCallback,
   useContext,
   useEffect,
@@ -9,10 +10,13 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { IonAlert } from '#/ionic/IonAlert.ts';
-import { IonModal } from '#/ionic/IonModal.ts';
-import { IonToast } from '#/ionic/IonToast.ts';
 import type { AppEvents } from '#/platform/app/types.ts';
+
+// The overlays' code (the modal and alert alone are most of Ionic's weight) loads on the first
+// sheet, dialog or snack, not with the first frame.
+const IonModal = lazy(() => import('#/ionic/IonModal.ts').then((m) => ({ default: m.IonModal })));
+const IonAlert = lazy(() => import('#/ionic/IonAlert.ts').then((m) => ({ default: m.IonAlert })));
+const IonToast = lazy(() => import('#/ionic/IonToast.ts').then((m) => ({ default: m.IonToast })));
 
 /**
  * One imperative stack above the shell. Screens, full-screen dialogs, bottom sheets and
@@ -253,69 +257,77 @@ export function NavigatorHost({ root, events }: { root: ReactNode; events: AppEv
           const h = layer.sheet?.height;
           return (
             <LayerContext.Provider key={layer.id} value={handle}>
-              <IonModal
-                isOpen={layer.open}
-                className={h ? 'ks-sheet' : 'ks-sheet ks-sheet-auto'}
-                breakpoints={[0, h ?? 1]}
-                initialBreakpoint={h ?? 1}
-                handle
-                aria-label={layer.sheet?.label}
-                onWillDismiss={() => {
-                  const l = layersRef.current.find((x) => x.id === layer.id);
-                  if (l) l.open = false;
-                }}
-                onDidDismiss={() => finish(layer.id)}
-              >
-                <div
-                  className="ks-sheet-body"
-                  style={h ? { height: `${Math.round(h * 100)}%` } : undefined}
+              {/* Each overlay waits for its code alone: a shared boundary would blank the rest. */}
+              <Suspense fallback={null}>
+                <IonModal
+                  isOpen={layer.open}
+                  className={h ? 'ks-sheet' : 'ks-sheet ks-sheet-auto'}
+                  breakpoints={[0, h ?? 1]}
+                  initialBreakpoint={h ?? 1}
+                  handle
+                  aria-label={layer.sheet?.label}
+                  onWillDismiss={() => {
+                    const l = layersRef.current.find((x) => x.id === layer.id);
+                    if (l) l.open = false;
+                  }}
+                  onDidDismiss={() => finish(layer.id)}
                 >
-                  <Suspense fallback={null}>{layer.node}</Suspense>
-                </div>
-              </IonModal>
+                  <div
+                    className="ks-sheet-body"
+                    style={h ? { height: `${Math.round(h * 100)}%` } : undefined}
+                  >
+                    <Suspense fallback={null}>{layer.node}</Suspense>
+                  </div>
+                </IonModal>
+              </Suspense>
             </LayerContext.Provider>
           );
         }
         const a = layer.alert!;
         return (
-          <IonAlert
-            key={layer.id}
-            isOpen={layer.open}
-            header={a.title}
-            message={a.message}
-            cssClass="ks-dialog"
-            buttons={a.buttons.map((b) => ({
-              text: b.text,
-              role: b.role === 'cancel' ? 'cancel' : undefined,
-              cssClass: b.role === 'destructive' ? 'ks-dialog-destructive' : undefined,
-              handler: () => {
-                layer.result = b.value;
-              },
-            }))}
-            onWillDismiss={() => {
-              const l = layersRef.current.find((x) => x.id === layer.id);
-              if (l) l.open = false;
-            }}
-            onDidDismiss={() => finish(layer.id)}
-          />
+          <Suspense key={layer.id} fallback={null}>
+            <IonAlert
+              isOpen={layer.open}
+              header={a.title}
+              message={a.message}
+              cssClass="ks-dialog"
+              buttons={a.buttons.map((b) => ({
+                text: b.text,
+                role: b.role === 'cancel' ? 'cancel' : undefined,
+                cssClass: b.role === 'destructive' ? 'ks-dialog-destructive' : undefined,
+                handler: () => {
+                  layer.result = b.value;
+                },
+              }))}
+              onWillDismiss={() => {
+                const l = layersRef.current.find((x) => x.id === layer.id);
+                if (l) l.open = false;
+              }}
+              onDidDismiss={() => finish(layer.id)}
+            />
+          </Suspense>
         );
       })}
-      <IonToast
-        key={snack?.id}
-        isOpen={snack !== undefined}
-        message={snack?.message}
-        duration={snack?.opts.duration ?? 4000}
-        position="bottom"
-        // Floats above the navigation bar rather than over it.
-        positionAnchor="ks-navbar"
-        cssClass="ks-snack"
-        buttons={
-          snack?.opts.action
-            ? [{ text: snack.opts.action.label, handler: snack.opts.action.onTap }]
-            : undefined
-        }
-        onDidDismiss={() => setSnack((s) => (s && snack && s.id === snack.id ? undefined : s))}
-      />
+      {snack ? (
+        <Suspense fallback={null}>
+          <IonToast
+            key={snack.id}
+            isOpen
+            message={snack.message}
+            duration={snack.opts.duration ?? 4000}
+            position="bottom"
+            // Floats above the navigation bar rather than over it.
+            positionAnchor="ks-navbar"
+            cssClass="ks-snack"
+            buttons={
+              snack.opts.action
+                ? [{ text: snack.opts.action.label, handler: snack.opts.action.onTap }]
+                : undefined
+            }
+            onDidDismiss={() => setSnack((s) => (s && s.id === snack.id ? undefined : s))}
+          />
+        </Suspense>
+      ) : null}
     </NavContext.Provider>
   );
 }

@@ -1,10 +1,10 @@
 import type { JSX } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-refresher-content.js';
-import { ionComponent } from './element.tsx';
+import { ionDeferred } from './deferred.tsx';
 
-defineCustomElement();
-
-export const IonRefresherContent = ionComponent<
+// Drawn only inside IonRefresher, so it travels with it (see IonRefresher.ts).
+export const IonRefresherContent = ionDeferred<
   JSX.IonRefresherContent,
   HTMLIonRefresherContentElement
->('ion-refresher-content', 'IonRefresherContent');
+>('ion-refresher-content', 'IonRefresherContent', () =>
+  import('@ionic/core/components/ion-refresher-content.js').then((m) => m.defineCustomElement()),
+);

@@ -1,12 +1,12 @@
-import type { CSSProperties } from 'react';
+import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
 
 /**
  * Material Symbols (outlined, weight 400) bundled as inline SVG. Only the glyphs named below end
  * up in the bundle.
  *
- * To add an icon: put its Material Symbols file name (without `.svg`) in ICON_NAMES and in the
- * brace list of the matching `import.meta.glob` pattern (the glob needs a literal; a unit test
- * fails when the two lists disagree). Its `-fill` variant comes along.
+ * To add an icon: put its Material Symbols file name (without `.svg`) in ICON_NAMES and in both
+ * brace lists of `icon-glyphs.ts` (a glob needs a literal; a unit test fails when the lists
+ * disagree). Only a glyph the first frame draws belongs in FIRST_FRAME_ICONS and its glob here.
  */
 export const ICON_NAMES = [
   'account_box',
@@ -97,14 +97,38 @@ export const ICON_NAMES = [
   'warning',
 ] as const;
 
-const outlined = import.meta.glob<string>(
-  '/node_modules/@material-symbols/svg-400/outlined/{account_box,add,add_card,arrow_back,arrow_forward,arrow_outward,badge,broken_image,cake,call,call_split,card_membership,chat,check,check_circle,chevron_right,close,cloud_off,compress,contact_page,content_copy,credit_card,crop,dark_mode,delete,description,directions_car,document_scanner,download,draw,edit,error,filter_alt_off,forum,grid_view,handyman,health_and_safety,help,home,hourglass_empty,id_card,image,info,inventory_2,keyboard_arrow_down,light_mode,lightbulb,local_shipping,location_on,lock,lock_open,logout,merge,mobile,my_location,open_in_new,outbox,pause,payments,person,photo_camera,photo_library,picture_as_pdf,print,qr_code,receipt_long,refresh,remove,replay,rice_bowl,rotate_right,search,search_off,sell,send,share,shopping_bag,signature,sms,star,support_agent,swap_vert,upload_file,verified,verified_user}{,-fill}.svg',
+/**
+ * The glyphs the first frame draws (the tab bar's, the Home tab's header), bundled with the app.
+ * The rest, Home's content included, arrive in one chunk (`icon-glyphs.ts`) fetched once the
+ * first frame is up, or as soon as an icon needs one of them.
+ */
+export const FIRST_FRAME_ICONS = [
+  'chat',
+  'handyman',
+  'home',
+  'keyboard_arrow_down',
+  'local_shipping',
+  'location_on',
+  'person',
+  'shopping_bag',
+] as const satisfies readonly (typeof ICON_NAMES)[number][];
+
+/** Filled forms on the first frame: the selected tab's icon. */
+export const FIRST_FRAME_FILLED = [
+  'home',
+  'handyman',
+  'shopping_bag',
+  'local_shipping',
+  'person',
+] as const satisfies readonly (typeof ICON_NAMES)[number][];
+
+const firstOutlined = import.meta.glob<string>(
+  '/node_modules/@material-symbols/svg-400/outlined/{chat,handyman,home,keyboard_arrow_down,local_shipping,location_on,person,shopping_bag}.svg',
   { eager: true, query: '?raw', import: 'default' },
 );
 
-// The rounded style's triangle is the softer warning sign notices use.
-const rounded = import.meta.glob<string>(
-  '/node_modules/@material-symbols/svg-400/rounded/warning{,-fill}.svg',
+const firstFilled = import.meta.glob<string>(
+  '/node_modules/@material-symbols/svg-400/outlined/{home,handyman,shopping_bag,local_shipping,person}-fill.svg',
   { eager: true, query: '?raw', import: 'default' },
 );
 
@@ -128,19 +152,49 @@ function parseSvg(raw: string): Glyph {
 }
 
 const glyphs = new Map<string, Glyph>();
-for (const [file, raw] of [...Object.entries(outlined), ...Object.entries(rounded)]) {
-  const name = /\/([a-z0-9_]+(?:-fill)?)\.svg$/.exec(file)?.[1];
-  if (name) glyphs.set(name, parseSvg(raw));
+const listeners = new Set<() => void>();
+
+function addGlyphs(files: Record<string, string>): void {
+  for (const [file, raw] of Object.entries(files)) {
+    const name = /\/([a-z0-9_]+(?:-fill)?)\.svg$/.exec(file)?.[1];
+    if (name) glyphs.set(name, parseSvg(raw));
+  }
+  for (const l of listeners) l();
 }
 
-/** Base names of every bundled glyph (for the check that the two lists above agree). */
+addGlyphs({ ...firstOutlined, ...firstFilled });
+
+let later: Promise<void> | undefined;
+
+/**
+ * Fetches the glyphs left off the first frame, once; an `<Icon>` still waiting for its glyph
+ * redraws when they arrive. A failed fetch is tried again on the next call.
+ */
+export function loadIcons(): Promise<void> {
+  later ??= import('./icon-glyphs.ts').then(
+    (m) => addGlyphs(m.LATER_GLYPHS),
+    () => {
+      later = undefined;
+    },
+  );
+  return later;
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Names of every glyph loaded so far, `-fill` forms included (for the checks of the lists). */
 export function bundledIconNames(): string[] {
-  return [...glyphs.keys()].filter((k) => !k.endsWith('-fill')).toSorted();
+  return [...glyphs.keys()].toSorted();
 }
 
-/** The glyph for a name, filled or outlined; undefined when it was never bundled. */
+const baseOf = (name: string) => (ALIASES as Record<string, string>)[name] ?? name;
+
+/** The glyph for a name, filled or outlined; undefined while it is not loaded (or never bundled). */
 export function glyphOf(name: string, fill = false): Glyph | undefined {
-  const base = (ALIASES as Record<string, string>)[name] ?? name;
+  const base = baseOf(name);
   return glyphs.get(fill ? `${base}-fill` : base) ?? glyphs.get(base);
 }
 
@@ -169,7 +223,13 @@ export function Icon({
   style,
   slot,
 }: IconProps) {
-  const glyph = glyphOf(name, fill);
+  const glyph = useSyncExternalStore(subscribe, () => glyphOf(name, fill));
+  // Exactly this form is wanted: the outline standing in for a filled form is redrawn too.
+  const missing = !glyphs.has(fill ? `${baseOf(name)}-fill` : baseOf(name));
+  useEffect(() => {
+    if (missing) void loadIcons();
+  }, [missing]);
+  // Until its glyph arrives, an icon is an empty box of its size, so nothing moves when it does.
   return (
     <svg
       className={className ? `ks-icon ${className}` : 'ks-icon'}

@@ -72,8 +72,14 @@ let coreExports: Set<string> | undefined;
 /** The names `@ionic/core/components` exports (helpers and types), read from its typings. */
 function coreComponentExports(): Set<string> {
   if (coreExports) return coreExports;
-  const entry = join(CORE, 'components/index.d.ts');
-  const program = ts.createProgram([entry], { noEmit: true, skipLibCheck: true });
+  // The typings the package names for `@ionic/core/components`.
+  const entry = join(CORE, 'components/custom-elements.d.ts');
+  const program = ts.createProgram([entry], {
+    noEmit: true,
+    skipLibCheck: true,
+    module: ts.ModuleKind.ESNext,
+    moduleResolution: ts.ModuleResolutionKind.Bundler,
+  });
   const checker = program.getTypeChecker();
   const source = program.getSourceFile(entry);
   const symbol = source && checker.getSymbolAtLocation(source);

@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, startTransition, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { IonBadge } from '#/ionic/IonBadge.ts';
 import { IonLabel } from '#/ionic/IonLabel.ts';
 import { IonTabBar } from '#/ionic/IonTabBar.ts';
@@ -66,7 +66,8 @@ export function HomeShell({ tabs = {} }: HomeShellProps) {
   const unbuilt = TAB_ORDER.find((t) => !built.has(t));
   useEffect(() => {
     if (unbuilt === undefined) return;
-    return whenIdle(() => setBuilt((b) => new Set([...b, unbuilt])));
+    // Built as a transition: rendered in slices, and set aside for a tap that comes meanwhile.
+    return whenIdle(() => startTransition(() => setBuilt((b) => new Set([...b, unbuilt]))));
   }, [unbuilt]);
 
   const [actions] = useState<ShellActions>(() => ({

@@ -45,8 +45,14 @@ function whenIdle(run: () => void): () => void {
  * navigation bar. Only the shown tab is built for the first frame; the rest follow one at a time
  * when the main thread is idle. Track is rebuilt on every visit and every login change so its
  * list reloads.
+ *
+ * A tab other than Home is a chunk of its own. Tabs are built and shown as transitions under one
+ * Suspense boundary: a tab whose code is still on its way leaves the page shown as it is (the
+ * bar already marks the tapped tab) until it can be drawn whole, instead of a blank page.
  */
 export function HomeShell({ tabs = {} }: HomeShellProps) {
+  // The tab the bar marks, at once; the page shown follows once it can be drawn.
+  const [selected, setSelected] = useState<Tab>(Tab.Home);
   const [current, setCurrent] = useState<Tab>(Tab.Home);
   const [built, setBuilt] = useState<ReadonlySet<Tab>>(() => new Set([Tab.Home]));
   const [ordersGeneration, setOrdersGeneration] = useState(0);
@@ -54,9 +60,12 @@ export function HomeShell({ tabs = {} }: HomeShellProps) {
   const cart = useCart();
 
   const goTo = useCallback((tab: Tab) => {
-    setCurrent(tab);
-    setBuilt((b) => (b.has(tab) ? b : new Set([...b, tab])));
-    if (tab === Tab.Track) setOrdersGeneration((g) => g + 1);
+    setSelected(tab);
+    startTransition(() => {
+      setCurrent(tab);
+      setBuilt((b) => (b.has(tab) ? b : new Set([...b, tab])));
+      if (tab === Tab.Track) setOrdersGeneration((g) => g + 1);
+    });
   }, []);
 
   // The glyphs the first frame did not need, fetched once it is up (an icon drawn before then
@@ -84,39 +93,37 @@ export function HomeShell({ tabs = {} }: HomeShellProps) {
 
   return (
     <div className="ks-shell">
-      {TAB_ORDER.map((tab) => {
-        const { label } = TAB_LOOK[tab];
-        const key = tab === Tab.Track ? ordersKey : label;
-        return (
-          <div
-            key={key}
-            className="ion-page ks-tab"
-            data-tab={label}
-            data-key={tab === Tab.Track ? ordersKey : undefined}
-            hidden={tab !== current}
-            aria-hidden={tab !== current || undefined}
-          >
-            {built.has(tab) ? (
-              // A tab whose code is still on its way shows its title bar meanwhile.
-              <Suspense fallback={<TabPlaceholder title={label} />}>
-                {tabs[tab]?.(actions) ?? <TabPlaceholder title={label} />}
-              </Suspense>
-            ) : null}
-          </div>
-        );
-      })}
-      <IonTabBar id="ks-navbar" className="ks-navbar" selectedTab={TAB_LOOK[current].label}>
+      {/* Nothing suspends here outside a transition, so the fallback is never drawn. */}
+      <Suspense fallback={null}>
+        {TAB_ORDER.map((tab) => {
+          const { label } = TAB_LOOK[tab];
+          const key = tab === Tab.Track ? ordersKey : label;
+          return (
+            <div
+              key={key}
+              className="ion-page ks-tab"
+              data-tab={label}
+              data-key={tab === Tab.Track ? ordersKey : undefined}
+              hidden={tab !== current}
+              aria-hidden={tab !== current || undefined}
+            >
+              {built.has(tab) ? (tabs[tab]?.(actions) ?? <TabPlaceholder title={label} />) : null}
+            </div>
+          );
+        })}
+      </Suspense>
+      <IonTabBar id="ks-navbar" className="ks-navbar" selectedTab={TAB_LOOK[selected].label}>
         {TAB_ORDER.map((tab) => {
           const { label, icon } = TAB_LOOK[tab];
           return (
             <IonTabButton
               key={label}
               tab={label}
-              selected={tab === current}
+              selected={tab === selected}
               onClick={() => goTo(tab)}
             >
               <span className="ks-nav-indicator">
-                <Icon name={icon} fill={tab === current} size={24} />
+                <Icon name={icon} fill={tab === selected} size={24} />
               </span>
               <IonLabel>{label}</IonLabel>
               {tab === Tab.Cart && count >= 1 ? (

@@ -5,6 +5,7 @@ import { FakeLocationService } from './location/fake.ts';
 import { MemoryPreferences } from './preferences/fake.ts';
 import { MemorySecureStore } from './secure-storage/fake.ts';
 import type { ImageCache } from './image-cache/types.ts';
+import { FakePush } from './push/fake.ts';
 
 /** A whole platform of in-memory fakes, each reachable for the test to script or inspect. */
 export function fakePlatform() {
@@ -34,6 +35,7 @@ export function fakePlatform() {
         copied.push(text);
       },
     },
+    push: new FakePush(),
   };
   const platform: Platform = parts;
   return { ...parts, platform, opened, loadedImages, copied };

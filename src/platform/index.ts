@@ -19,9 +19,11 @@ import type { ImageCache } from './image-cache/types.ts';
 import { createWebImageCache } from './image-cache/web.ts';
 import type { Clipboard } from './clipboard/types.ts';
 import { webClipboard } from './clipboard/web.ts';
+import type { PushPlatform } from './push/types.ts';
+import { pickPush } from './push/index.ts';
 
 export type { PreferenceStore, SecureStore, AppEvents, Links, Appearance, SystemBars };
-export type { LocationService, ImageCache, Clipboard };
+export type { LocationService, ImageCache, Clipboard, PushPlatform };
 
 /** Every contact with the device, in one record; the composition root hands it on. */
 export interface Platform {
@@ -35,6 +37,7 @@ export interface Platform {
   systemBars: SystemBars;
   images: ImageCache;
   clipboard: Clipboard;
+  push: PushPlatform;
 }
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
@@ -52,5 +55,6 @@ export function pickPlatform(): Platform {
     systemBars: pickSystemBars(),
     images: createWebImageCache(),
     clipboard: webClipboard,
+    push: pickPush(native),
   };
 }

@@ -8,6 +8,8 @@
  *   npm run staff -- paid KS123456            mark a pending order paid (money came by UPI)
  *   npm run staff -- coupon DIWALI100 100     add a coupon: Rs 100 off
  *   npm run staff -- coupon SAVE10 10% first  10% off, only on a customer's first order
+ *   npm run staff -- push 9876543210 KS123456 [title] [body] [--data-only]
+ *                                             a push about that order to the customer's phones
  */
 import type { DatabaseSync } from 'node:sqlite';
 import { readConfig } from './config.ts';
@@ -15,11 +17,13 @@ import { openDatabase } from './db.ts';
 import { pendingCode } from './otp.ts';
 import { addCoupon, createOrder, markOrderPaid, revokeCustomer } from './staff-ops.ts';
 import { phoneField } from './validate.ts';
+import { sendStaffPush } from './push/staff-push.ts';
 
 const usage = [
   'Usage: node server/staff.ts otp|revoke|order <10 digit number> [stage]',
   '       node server/staff.ts paid <order reference>',
   '       node server/staff.ts coupon <CODE> <rupees off | percent%> [first]',
+  '       node server/staff.ts push <10 digit number> <order reference> [title] [body] [--data-only]',
 ].join('\n');
 
 /** A failure of the command itself; exit code 2 means it was called the wrong way. */
@@ -32,9 +36,22 @@ class CommandError extends Error {
   }
 }
 
-function run(args: string[]): string {
+function run(args: string[]): string | Promise<string> {
   const [command, arg, extra, flag] = args;
   if (!command || !arg) throw new CommandError(2, usage);
+  if (command === 'push') {
+    const words = args.filter((a) => a !== '--data-only');
+    if (!words[2] || words.length > 5) throw new CommandError(2, usage);
+    return sendStaffPush(readConfig(), {
+      phone: phoneField({ phone: arg }),
+      ref: words[2],
+      title: words[3],
+      body: words[4],
+      dataOnly: words.length !== args.length,
+    }).catch((err: unknown) => {
+      throw new CommandError(1, err instanceof Error ? err.message : String(err));
+    });
+  }
   if (command === 'paid') {
     return withDatabase((db) => {
       const order = markOrderPaid(db, arg, Date.now());
@@ -81,7 +98,7 @@ function withDatabase(fn: (db: DatabaseSync) => string): string {
 }
 
 try {
-  process.stdout.write(run(process.argv.slice(2)) + '\n');
+  process.stdout.write((await run(process.argv.slice(2))) + '\n');
 } catch (err) {
   process.stderr.write((err instanceof Error ? err.message : String(err)) + '\n');
   process.exitCode = err instanceof CommandError ? err.exitCode : 1;

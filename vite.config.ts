@@ -10,7 +10,10 @@ function inputs(mode: string): Record<string, string> {
     main: 'index.html',
     [SW_ENTRY]: 'src/platform/push/firebase-messaging-sw.ts',
   };
-  if (mode === 'test') pages.nav = 'e2e/fixtures/nav.html';
+  if (mode === 'test') {
+    pages.nav = 'e2e/fixtures/nav.html';
+    pages.shop = 'e2e/fixtures/shop.html';
+  }
   return pages;
 }
 

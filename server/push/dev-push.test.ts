@@ -142,6 +142,42 @@ describe('development push', () => {
     a.close();
   });
 
+  it('a stage change and a staff reply send a push by themselves; the same stage again does not', async () => {
+    await register('dev-a');
+    const a = await listen(s, 'dev-a');
+    await s.post(`/api/dev/orders/${ref}/stage`, { stage: 2 });
+    await s.post(`/api/dev/orders/${ref}/stage`, { stage: 2 });
+    await s.post(`/api/dev/orders/${ref}/reply`, {
+      text: '  Your photo is blurry, please send another.  ',
+    });
+    await expect.poll(() => a.events.length).toBe(2);
+    expect(a.events[0]).toMatchObject({
+      notification: { title: `Order ${ref}: Printing`, body: 'Your cards are being printed.' },
+      data: { order_ref: ref, kind: 'stage', stage: '2' },
+    });
+    expect(a.events[1]).toMatchObject({
+      notification: {
+        title: `Reply about order ${ref}`,
+        body: 'Your photo is blurry, please send another.',
+      },
+      data: { order_ref: ref, kind: 'chat' },
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(a.events).toHaveLength(2);
+    a.close();
+  });
+
+  it('the staff command tells the customer of a stage change through the running server', async () => {
+    await register('dev-a');
+    const a = await listen(s, 'dev-a');
+    const env = { ...process.env, KESTROVA_URL: s.url, KESTROVA_DATA: s.dataDir };
+    const out = await run(process.execPath, [staffScript, 'stage', ref, '3'], { env });
+    expect(out.stdout).toMatch(/\nPush: Sent to 1 phone\(s\) through the development stream\.\n$/);
+    await expect.poll(() => a.events.length).toBe(1);
+    expect(a.events[0].data).toEqual({ order_ref: ref, kind: 'stage', stage: '3' });
+    a.close();
+  });
+
   it('the stream needs a token', async () => {
     expect((await s.get('/api/dev/push/stream')).status).toBe(400);
   });

@@ -31,20 +31,22 @@ export function chatReplyMessage(ref: string, text: string): PushMessage {
 
 /**
  * Tells the order's customer about a stage change or a staff reply, without holding up the
- * staff action: the send runs on its own and only logs what went wrong.
+ * staff action: the send runs on its own and only logs what went wrong. A stage set to the one
+ * the order already had is no news.
  */
 export function announce(
-  db: DatabaseSync,
-  pusher: Pusher,
+  ctx: { db: DatabaseSync; push: Pusher; log: (line: string) => void },
   ref: string,
-  news: { stage: number } | { reply: string },
-  log: (line: string) => void,
+  news: { stage: number; before?: number } | { reply: string },
 ): void {
-  const order = orderForPush(db, ref);
+  const order = orderForPush(ctx.db, ref);
   if (!order) return;
-  const m =
-    'stage' in news ? stageMessage(order.ref, news.stage) : chatReplyMessage(order.ref, news.reply);
-  pusher.toCustomer(order.customerId, m).catch((err: unknown) => {
-    log(`Push not sent: ${err instanceof Error ? err.message : String(err)}`);
+  if ('stage' in news && news.before === news.stage) return;
+  ctx.push.toCustomer(order.customerId, newsMessage(order.ref, news)).catch((err: unknown) => {
+    ctx.log(`Push not sent: ${err instanceof Error ? err.message : String(err)}`);
   });
+}
+
+export function newsMessage(ref: string, news: { stage: number } | { reply: string }): PushMessage {
+  return 'stage' in news ? stageMessage(ref, news.stage) : chatReplyMessage(ref, news.reply);
 }

@@ -12,8 +12,9 @@ export function staffMessage(
   title: string | undefined,
   body: string | undefined,
   dataOnly: boolean,
+  extra: Record<string, string> = {},
 ): PushMessage {
-  const data = { order_ref: ref, kind: 'staff' };
+  const data = { kind: 'staff', ...extra, order_ref: ref };
   if (dataOnly) return { data };
   return {
     notification: {
@@ -35,6 +36,19 @@ export function pushTarget(ctx: Pick<Context, 'db'>, phone: string, ref: string)
   return customerId;
 }
 
+/** Further data keys of a staff push: a few short texts. */
+function extraData(v: unknown): Record<string, string> {
+  if (v === undefined) return {};
+  const bad = new HttpError(400, 'The push data must be a few short texts.');
+  if (!v || typeof v !== 'object' || Array.isArray(v)) throw bad;
+  const entries = Object.entries(v);
+  if (entries.length > 10) throw bad;
+  for (const [k, x] of entries) {
+    if (typeof x !== 'string' || k.length > 40 || x.length > 200) throw bad;
+  }
+  return Object.fromEntries(entries) as Record<string, string>;
+}
+
 /** Development push: the staff "send push" and, without Firebase, the browsers' event stream. */
 export function devPushRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/dev/push', async (req) => {
@@ -47,6 +61,7 @@ export function devPushRoutes(app: FastifyInstance, ctx: Context): void {
       optionalText(body, 'title', 100),
       optionalText(body, 'body', 500),
       body.data_only === true,
+      extraData(body.data),
     );
     return ctx.push.toCustomer(customerId, m);
   });

@@ -21,9 +21,12 @@ import type { Clipboard } from './clipboard/types.ts';
 import { webClipboard } from './clipboard/web.ts';
 import type { PushPlatform } from './push/types.ts';
 import { pickPush } from './push/index.ts';
+import type { ToolFiles } from './tool-files/types.ts';
+import { createWebToolFiles } from './tool-files/web.ts';
+import { createNativeToolFiles } from './tool-files/native.ts';
 
 export type { PreferenceStore, SecureStore, AppEvents, Links, Appearance, SystemBars };
-export type { LocationService, ImageCache, Clipboard, PushPlatform };
+export type { LocationService, ImageCache, Clipboard, ToolFiles, PushPlatform };
 
 /** Every contact with the device, in one record; the composition root hands it on. */
 export interface Platform {
@@ -37,6 +40,7 @@ export interface Platform {
   systemBars: SystemBars;
   images: ImageCache;
   clipboard: Clipboard;
+  toolFiles: ToolFiles;
   push: PushPlatform;
 }
 
@@ -55,6 +59,7 @@ export function pickPlatform(): Platform {
     systemBars: pickSystemBars(),
     images: createWebImageCache(),
     clipboard: webClipboard,
+    toolFiles: native ? createNativeToolFiles() : createWebToolFiles(),
     push: pickPush(native),
   };
 }

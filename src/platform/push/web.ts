@@ -45,9 +45,10 @@ export function onWorkerTap(cb: (tap: WorkerTap) => void): void {
   });
 }
 
+/** A browser that was refused before answers at once without asking the person again. */
 export async function askNotificationPermission(): Promise<void> {
   if (typeof Notification === 'undefined') throw new Error('this browser shows no notifications');
-  if (Notification.permission === 'default') await Notification.requestPermission();
+  if (Notification.permission !== 'granted') await Notification.requestPermission();
 }
 
 /**
@@ -66,7 +67,9 @@ export function webNotifications(): LocalNotifications {
     },
     async createChannel() {},
     async show(n) {
-      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+      // Without permission the browser itself shows nothing (the object reports an error), so
+      // the permission is not read here: some browsers report it late or wrongly.
+      if (typeof Notification === 'undefined') return;
       const options = { body: n.body, tag: `ks-${n.id}`, data: { ks_payload: n.payload } };
       let shown: Notification;
       try {

@@ -225,6 +225,23 @@ describe('PushService', () => {
     expect(got).toEqual([{ order_ref: 'KS100001' }]);
   });
 
+  it('keeps a tap that came before anyone listened for the first listener; later ones nobody hears are lost', async () => {
+    await push.init();
+    fake.tapShown('{"order_ref":"KS100009"}');
+    await settle();
+    const first: PushPayload[] = [];
+    const stop = push.onOpened((p) => first.push(p));
+    await settle();
+    expect(first).toEqual([{ order_ref: 'KS100009' }]);
+
+    stop();
+    fake.tapShown('{"order_ref":"KS100010"}');
+    await settle();
+    const late = heard();
+    await settle();
+    expect([first, late]).toEqual([[{ order_ref: 'KS100009' }], []]);
+  });
+
   it('keeps the launch tap for the first listener when the login is still being read', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     fake.launch = { id: 'l1', data: { order_ref: 'KS100001' } };

@@ -45,8 +45,12 @@ export class PushService {
   pushToken: string | undefined;
   private api: ApiClient | undefined;
   private readonly listeners = new Set<(p: PushPayload) => void>();
-  /** The launch tap, when it came before anyone listened; the first listener gets it. */
+  /**
+   * A tap announced before anyone ever listened: the tap that launched the app, which must not
+   * be lost while the stored login is still being read. The first listener gets it.
+   */
   private heldLaunch: PushPayload | undefined;
+  private everHeard = false;
   private readonly prefs: Prefs;
   private readonly platform: PushPlatform;
 
@@ -73,7 +77,7 @@ export class PushService {
       const launch = await messaging.getInitialMessage();
       if (launch) {
         const payload = PushService.strings(launch.data);
-        setTimeout(() => this.emitLaunch(payload), LAUNCH_DELAY_MS);
+        setTimeout(() => this.emit(payload), LAUNCH_DELAY_MS);
       }
       await messaging.onTokenRefresh((token) => {
         this.pushToken = token;
@@ -167,9 +171,13 @@ export class PushService {
     return isMap(v) ? PushService.strings(v) : {};
   }
 
-  /** Tapped notifications; delivery is asynchronous and a payload nobody hears is lost. */
+  /**
+   * Tapped notifications; delivery is asynchronous, and once someone has listened a payload
+   * nobody hears is lost.
+   */
   onOpened(listener: (p: PushPayload) => void): () => void {
     this.listeners.add(listener);
+    this.everHeard = true;
     const held = this.heldLaunch;
     if (held) {
       this.heldLaunch = undefined;
@@ -180,16 +188,12 @@ export class PushService {
 
   emit(payload: PushPayload): void {
     if (Object.keys(payload).length === 0) return;
+    // At start a tap can arrive before the root listens (Android hands the launching tap over
+    // as soon as the handlers are set up, and the stored login may still be being read).
+    if (!this.everHeard) {
+      this.heldLaunch = payload;
+      return;
+    }
     queueMicrotask(() => this.listeners.forEach((l) => l(payload)));
-  }
-
-  /**
-   * The launch tap must not be lost to a slow start: when nobody listens yet (the stored login
-   * is still being read), it waits for the first listener.
-   */
-  private emitLaunch(payload: PushPayload): void {
-    if (Object.keys(payload).length === 0) return;
-    if (this.listeners.size === 0) this.heldLaunch = payload;
-    else this.emit(payload);
   }
 }

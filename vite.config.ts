@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { ionicMdOnly } from './scripts/vite-ionic-md.ts';
 
 /** Firebase's service worker is served from the root under the name Firebase looks for. */
 const SW_ENTRY = 'firebase-messaging-sw';
@@ -13,12 +14,13 @@ function inputs(mode: string): Record<string, string> {
   if (mode === 'test') {
     pages.nav = 'e2e/fixtures/nav.html';
     pages.shop = 'e2e/fixtures/shop.html';
+    pages.ionic = 'e2e/fixtures/ionic.html';
   }
   return pages;
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), ionicMdOnly()],
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     // Android System WebView 120+ (Capacitor 8's floor is lower; we target what the bundle uses).

@@ -24,9 +24,13 @@ import { pickPush } from './push/index.ts';
 import type { ToolFiles } from './tool-files/types.ts';
 import { createWebToolFiles } from './tool-files/web.ts';
 import { createNativeToolFiles } from './tool-files/native.ts';
+import type { Payments } from './payments/types.ts';
+import { webPayments } from './payments/web.ts';
+import { nativePayments } from './payments/native.ts';
+import { config } from '#/config.ts';
 
 export type { PreferenceStore, SecureStore, AppEvents, Links, Appearance, SystemBars };
-export type { LocationService, ImageCache, Clipboard, ToolFiles, PushPlatform };
+export type { LocationService, ImageCache, Clipboard, ToolFiles, Payments, PushPlatform };
 
 /** Every contact with the device, in one record; the composition root hands it on. */
 export interface Platform {
@@ -40,6 +44,8 @@ export interface Platform {
   systemBars: SystemBars;
   images: ImageCache;
   clipboard: Clipboard;
+  /** The payment gateway's sheet; a demo key opens the local backend's web sheet. */
+  payments: Payments;
   toolFiles: ToolFiles;
   push: PushPlatform;
 }
@@ -49,6 +55,7 @@ export const isNative = (): boolean => Capacitor.isNativePlatform();
 /** The implementations for where the app runs: Capacitor plugins on the phone, else the web's. */
 export function pickPlatform(): Platform {
   const native = isNative();
+  const webPay = webPayments(config.apiBase);
   return {
     preferences: native ? nativePreferences : webPreferences,
     secureStore: native ? nativeSecureStore : webSecureStore,
@@ -59,6 +66,7 @@ export function pickPlatform(): Platform {
     systemBars: pickSystemBars(),
     images: createWebImageCache(),
     clipboard: webClipboard,
+    payments: native ? nativePayments(webPay) : webPay,
     toolFiles: native ? createNativeToolFiles() : createWebToolFiles(),
     push: pickPush(native),
   };

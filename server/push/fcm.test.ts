@@ -1,5 +1,5 @@
 import { generateKeyPairSync, verify } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
+import { type ServerResponse, createServer, type Server } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,10 +23,6 @@ async function startGoogle(known: Set<string>) {
     req.on('data', (c: Buffer) => (body += c.toString()));
     req.on('end', () => {
       seen.push({ path: req.url ?? '', auth: req.headers.authorization, body });
-      const answer = (status: number, json: unknown) => {
-        res.writeHead(status, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(json));
-      };
       if (req.url === '/token') {
         const form = new URLSearchParams(body);
         const [head, claims, sig] = (form.get('assertion') ?? '').split('.');
@@ -38,19 +34,19 @@ async function startGoogle(known: Set<string>) {
             publicKey,
             Buffer.from(sig ?? '', 'base64url'),
           );
-        if (!good) return answer(400, { error: 'invalid_grant' });
+        if (!good) return reply(res, 400, { error: 'invalid_grant' });
         issued++;
-        return answer(200, { access_token: `ya29.test-${issued}`, expires_in: 3600 });
+        return reply(res, 200, { access_token: `ya29.test-${issued}`, expires_in: 3600 });
       }
       if (req.url === '/v1/projects/kestrova-test/messages:send') {
         if (req.headers.authorization !== `Bearer ya29.test-${issued}`) {
-          return answer(401, { error: { status: 'UNAUTHENTICATED' } });
+          return reply(res, 401, { error: { status: 'UNAUTHENTICATED' } });
         }
         const token = JSON.parse(body).message.token;
-        if (!known.has(token)) return answer(404, { error: { status: 'NOT_FOUND' } });
-        return answer(200, { name: 'projects/kestrova-test/messages/1' });
+        if (!known.has(token)) return reply(res, 404, { error: { status: 'NOT_FOUND' } });
+        return reply(res, 200, { name: 'projects/kestrova-test/messages/1' });
       }
-      answer(404, {});
+      reply(res, 404, {});
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -92,6 +88,11 @@ afterEach(async () => {
   await google.close();
   rmSync(dir, { recursive: true, force: true });
 });
+
+function reply(res: ServerResponse, status: number, json: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(JSON.stringify(json));
+}
 
 describe('push through Firebase Cloud Messaging', () => {
   it('signs in as the service account and sends the HTTP v1 message; forgets unknown tokens', async () => {

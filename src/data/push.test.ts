@@ -11,6 +11,8 @@ import { AuthState } from './auth-state.ts';
 import { Prefs } from './prefs.ts';
 import { LAUNCH_DELAY_MS, ORDERS_CHANNEL, PushService, type PushPayload } from './push.ts';
 
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
 describe('PushService.strings and decode', () => {
   it.each([
     [
@@ -86,7 +88,6 @@ describe('PushService', () => {
     push.onOpened((p) => got.push(p));
     return got;
   };
-  const settle = () => new Promise((r) => setTimeout(r, 0));
 
   it('sets up the "orders" channel and becomes ready', async () => {
     await push.init();

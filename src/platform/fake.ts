@@ -5,6 +5,7 @@ import { FakeLocationService } from './location/fake.ts';
 import { MemoryPreferences } from './preferences/fake.ts';
 import { MemorySecureStore } from './secure-storage/fake.ts';
 import type { ImageCache } from './image-cache/types.ts';
+import { FakeFilePicker } from './file-picker/fake.ts';
 
 /** A whole platform of in-memory fakes, each reachable for the test to script or inspect. */
 export function fakePlatform() {
@@ -28,6 +29,7 @@ export function fakePlatform() {
         return new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' });
       },
     } satisfies ImageCache,
+    files: new FakeFilePicker(),
   };
   const platform: Platform = parts;
   return { ...parts, platform, opened, loadedImages };

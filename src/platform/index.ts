@@ -17,9 +17,12 @@ import { pickSystemBars } from './appearance/system-bars.ts';
 import { nativeLocation, webLocation, type LocationService } from './location/index.ts';
 import type { ImageCache } from './image-cache/types.ts';
 import { createWebImageCache } from './image-cache/web.ts';
+import type { FilePicker } from './file-picker/types.ts';
+import { createWebFilePicker } from './file-picker/web.ts';
+import { nativeFilePicker } from './file-picker/native.ts';
 
 export type { PreferenceStore, SecureStore, AppEvents, Links, Appearance, SystemBars };
-export type { LocationService, ImageCache };
+export type { LocationService, ImageCache, FilePicker };
 
 /** Every contact with the device, in one record; the composition root hands it on. */
 export interface Platform {
@@ -32,6 +35,7 @@ export interface Platform {
   appearance: Appearance;
   systemBars: SystemBars;
   images: ImageCache;
+  files: FilePicker;
 }
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
@@ -48,5 +52,6 @@ export function pickPlatform(): Platform {
     appearance: webAppearance,
     systemBars: pickSystemBars(),
     images: createWebImageCache(),
+    files: native ? nativeFilePicker : createWebFilePicker(),
   };
 }

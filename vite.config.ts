@@ -4,7 +4,10 @@ import { fileURLToPath } from 'node:url';
 
 function inputs(mode: string): Record<string, string> {
   const pages: Record<string, string> = { main: 'index.html' };
-  if (mode === 'test') pages.nav = 'e2e/fixtures/nav.html';
+  if (mode === 'test') {
+    pages.nav = 'e2e/fixtures/nav.html';
+    pages.product = 'e2e/fixtures/product.html';
+  }
   return pages;
 }
 

@@ -10,6 +10,7 @@ import type { CSSProperties } from 'react';
  */
 export const ICON_NAMES = [
   'add',
+  'add_circle',
   'arrow_back',
   'arrow_forward',
   'badge',
@@ -39,6 +40,7 @@ export const ICON_NAMES = [
   'id_card',
   'image',
   'info',
+  'key',
   'keyboard_arrow_down',
   'light_mode',
   'local_shipping',
@@ -67,13 +69,14 @@ export const ICON_NAMES = [
   'sms',
   'support_agent',
   'swap_vert',
+  'upload',
   'upload_file',
   'verified',
   'warning',
 ] as const;
 
 const outlined = import.meta.glob<string>(
-  '/node_modules/@material-symbols/svg-400/outlined/{add,arrow_back,arrow_forward,badge,cake,call,chat,check,check_circle,chevron_right,close,content_copy,credit_card,crop,dark_mode,delete,description,document_scanner,download,draw,edit,error,grid_view,handyman,help,home,hourglass_empty,id_card,image,info,keyboard_arrow_down,light_mode,local_shipping,location_on,lock,lock_open,logout,merge,mobile,my_location,open_in_new,payments,person,photo_camera,photo_library,picture_as_pdf,print,receipt_long,refresh,remove,rotate_right,search,send,share,shopping_bag,sms,support_agent,swap_vert,upload_file,verified}{,-fill}.svg',
+  '/node_modules/@material-symbols/svg-400/outlined/{add,add_circle,arrow_back,arrow_forward,badge,cake,call,chat,check,check_circle,chevron_right,close,content_copy,credit_card,crop,dark_mode,delete,description,document_scanner,download,draw,edit,error,grid_view,handyman,help,home,hourglass_empty,id_card,image,info,key,keyboard_arrow_down,light_mode,local_shipping,location_on,lock,lock_open,logout,merge,mobile,my_location,open_in_new,payments,person,photo_camera,photo_library,picture_as_pdf,print,receipt_long,refresh,remove,rotate_right,search,send,share,shopping_bag,sms,support_agent,swap_vert,upload,upload_file,verified}{,-fill}.svg',
   { eager: true, query: '?raw', import: 'default' },
 );
 

@@ -15,8 +15,9 @@ const card = parseProduct({ id: 3, name: 'PAN Card', price: 120, kind: 'card_upl
 const dl = parseProduct({ id: 7, name: 'Driving Licence', price: 150, kind: 'dl_number' });
 const front = { upload: 'up_front', name: 'front.jpg', lowQuality: false };
 
+const form = (f: Partial<ProductForm>): ProductForm => ({ ...emptyForm, ...f });
+
 describe('"Add to cart" checks, first failure wins', () => {
-  const form = (f: Partial<ProductForm>): ProductForm => ({ ...emptyForm, ...f });
   test.each([
     [
       'licence number of 7 after trimming',
@@ -73,14 +74,15 @@ describe('the cart line', () => {
   });
 });
 
+const withFields = (keys: string[]) =>
+  parseProduct({
+    id: 1,
+    name: 'x',
+    price: 1,
+    fields: keys.map((key) => ({ key, label: 'Password', type: 'text' })),
+  });
+
 test('only a field keyed "password" asks for one', () => {
-  const withFields = (keys: string[]) =>
-    parseProduct({
-      id: 1,
-      name: 'x',
-      price: 1,
-      fields: keys.map((key) => ({ key, label: 'Password', type: 'text' })),
-    });
   expect(asksPassword(withFields(['password']))).toBe(true);
   expect(asksPassword(withFields(['pdf_password', 'note']))).toBe(false);
 });

@@ -1,6 +1,7 @@
 import { DatabaseSync } from 'node:sqlite';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { databaseFileName } from './db.ts';
 import { startTestServer } from './test-server.ts';
@@ -24,9 +25,11 @@ function query(sql: string, ...params: string[]) {
   }
 }
 
-async function uploadFile(token: string, bytes = new Uint8Array([1, 2, 3])) {
+const tinyPng = PNG.sync.write(new PNG({ width: 2, height: 2 }));
+
+async function uploadFile(token: string) {
   const form = new FormData();
-  form.append('file', new Blob([bytes]), 'card.jpg');
+  form.append('file', new Blob([Uint8Array.from(tinyPng)]), 'card.png');
   const res = await fetch(`${s.url}/api/app/uploads`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}` },

@@ -31,9 +31,13 @@ export function uploadsDir(dataDir: string): string {
 export function deleteAccount(db: DatabaseSync, customerId: number, dataDir: string): void {
   const storedNames = transaction(db, () => {
     const open = db
-      .prepare('SELECT 1 FROM orders WHERE customer_id = ? AND stage < ? LIMIT 1')
+      .prepare(
+        "SELECT 1 FROM orders WHERE customer_id = ? AND stage < ? AND status = 'paid' LIMIT 1",
+      )
       .get(customerId, deliveredStage);
     if (open) throw new HttpError(409, messages.openOrder);
+    // A checkout never paid is no order: it goes, and its files become unused with it.
+    db.prepare("DELETE FROM orders WHERE customer_id = ? AND status = 'pending'").run(customerId);
     const unused = db
       .prepare('SELECT stored_name FROM uploads WHERE customer_id = ? AND order_id IS NULL')
       .all(customerId)
@@ -41,9 +45,12 @@ export function deleteAccount(db: DatabaseSync, customerId: number, dataDir: str
     db.prepare('DELETE FROM uploads WHERE customer_id = ? AND order_id IS NULL').run(customerId);
     db.prepare('DELETE FROM push_tokens WHERE customer_id = ?').run(customerId);
     db.prepare('DELETE FROM sessions WHERE customer_id = ?').run(customerId);
-    db.prepare(
-      'DELETE FROM otp_codes WHERE phone = (SELECT phone FROM customers WHERE id = ?)',
-    ).run(customerId);
+    // Fixed table names, never input: the pending code, its clear copy and its wrong tries.
+    for (const table of ['otp_codes', 'otp_outbox', 'otp_tries']) {
+      db.prepare(
+        `DELETE FROM ${table} WHERE phone = (SELECT phone FROM customers WHERE id = ?)`,
+      ).run(customerId);
+    }
     db.prepare('DELETE FROM customers WHERE id = ?').run(customerId);
     return unused;
   });

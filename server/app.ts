@@ -1,20 +1,24 @@
 import { existsSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
 import { makeAuth } from './context.ts';
 import type { Context } from './context.ts';
-import { openDatabase } from './db.ts';
+import { isBusy, openDatabase, serverBusyTimeoutMs, whenFree } from './db.ts';
 import { HttpError, messages } from './http-error.ts';
 import { pathForLog } from './masking.ts';
 import { accountRoutes } from './routes/account.ts';
+import { checkoutRoutes } from './routes/checkout.ts';
+import { demoPayRoutes } from './routes/demo-pay.ts';
 import { devRoutes } from './routes/dev.ts';
 import { loginRoutes } from './routes/login.ts';
-import { maxUploadBytes, uploadRoutes } from './routes/uploads.ts';
+import { shopRoutes } from './routes/shop.ts';
+import { maxUploadBytes, sweepUploads, uploadRoutes } from './routes/uploads.ts';
 
 export type ServerOptions = {
   /** Clock in milliseconds since 1970; defaults to the real one. */
@@ -32,6 +36,8 @@ function isApiPath(url: string): boolean {
 
 function errorAnswer(err: FastifyError | HttpError | Error): { status: number; message: string } {
   if (err instanceof HttpError) return { status: err.status, message: err.message };
+  // Another connection (the staff command, say) held the write lock through every retry.
+  if (isBusy(err)) return { status: 503, message: messages.busy };
   const status = 'statusCode' in err && typeof err.statusCode === 'number' ? err.statusCode : 500;
   if (status === 413) return { status, message: messages.tooLarge };
   if (status === 404) return { status, message: messages.notFound };
@@ -39,14 +45,74 @@ function errorAnswer(err: FastifyError | HttpError | Error): { status: number; m
   return { status: 500, message: messages.server };
 }
 
+/**
+ * Answers a request that Node's HTTP parser refused or that ran out of time, in the same
+ * envelope as every other answer; the connection is closed after it.
+ */
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', messages.timeout]
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', messages.badRequest]
+        : [400, 'Bad Request', messages.badRequest];
+  const body = JSON.stringify({ error: message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export function createServer(config: Config, options: ServerOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => void process.stdout.write(line + '\n'));
-  const db = openDatabase(config.dataDir, now());
+  const db = openDatabase(config.dataDir, now(), serverBusyTimeoutMs);
   const ctx: Context = { config, db, now, log, auth: makeAuth(db, now) };
+  try {
+    const swept = sweepUploads(db, config.dataDir);
+    if (swept > 0) log(`Removed ${swept} upload file(s) left behind by an earlier run`);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // A client that sends nothing for a while, or dribbles a request out for too long, is cut
+    // off, so half-sent requests cannot pile up and hold the server open.
+    connectionTimeout: config.idleTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: Math.min(config.idleTimeoutMs, 10_000),
+    http: {
+      headersTimeout: Math.min(config.requestTimeoutMs, 20_000),
+      // How often Node looks for requests past their time; its default is 30 s.
+      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+    },
+    clientErrorHandler,
+    // A path that is not valid URL encoding, and the like, never reaches a route.
+    frameworkErrors: (_err, _req, reply: FastifyReply) => {
+      void reply.code(400).header('cache-control', 'no-store').send({ error: messages.badRequest });
+    },
+  });
   app.addHook('onClose', async () => db.close());
+
+  // The database driver is synchronous, so a held write lock is waited out here, between
+  // tries, instead of inside SQLite where it would stop every other request. Each API handler
+  // keeps its writes in one transaction so that running it again is safe. A form upload cannot
+  // be read twice: that route waits around its own insert.
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/')) return;
+    const handler = route.handler;
+    route.handler = function (req, reply) {
+      return whenFree(() => handler.call(this, req, reply), req.isMultipart() ? [] : undefined);
+    };
+  });
 
   // Method, path (route pattern where there is one, else the masked path), status, time. Never
   // a header, body or query string: those carry tokens, codes, numbers and e-mail addresses.
@@ -110,6 +176,9 @@ export function createServer(config: Config, options: ServerOptions = {}): Fasti
   loginRoutes(app, ctx);
   accountRoutes(app, ctx);
   uploadRoutes(app, ctx);
+  shopRoutes(app, ctx);
+  checkoutRoutes(app, ctx);
+  if (config.payments.demo) demoPayRoutes(app, ctx);
   if (config.devConsole) devRoutes(app, ctx);
 
   return app;

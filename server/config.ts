@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import { readPaymentSettings } from './payments.ts';
+import type { PaymentSettings } from './payments.ts';
 
 export type Config = {
   port: number;
@@ -12,6 +14,18 @@ export type Config = {
   devConsole: boolean;
   /** Lifetime of a one-time code, in seconds. */
   otpTtlSeconds: number;
+  /** Longest time a whole request (headers and body) may take to arrive. */
+  requestTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleTimeoutMs: number;
+  /** On SIGTERM, how long running requests may finish before every connection is cut. */
+  shutdownGraceMs: number;
+  /** Cap on a customer's uploads that are not part of an order: how many files... */
+  uploadMaxFiles: number;
+  /** ...and how many bytes in all. */
+  uploadMaxBytes: number;
+  /** The payment gateway: the demo one unless KESTROVA_DEMO_PAYMENTS=0. */
+  payments: PaymentSettings;
 };
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -46,5 +60,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     staticDir: folderSetting(env, 'KESTROVA_STATIC', 'dist'),
     devConsole: env.KESTROVA_DEV_CONSOLE?.trim() === '1',
     otpTtlSeconds: integerSetting(env, 'KESTROVA_OTP_TTL', 300, 1, 86400),
+    // The app gives an upload 90 s, so a slow phone's 25 MB still arrives within the default.
+    requestTimeoutMs: integerSetting(env, 'KESTROVA_REQUEST_TIMEOUT', 120, 1, 3600) * 1000,
+    idleTimeoutMs: integerSetting(env, 'KESTROVA_IDLE_TIMEOUT', 30, 1, 3600) * 1000,
+    shutdownGraceMs: integerSetting(env, 'KESTROVA_SHUTDOWN_GRACE', 5, 0, 600) * 1000,
+    uploadMaxFiles: integerSetting(env, 'KESTROVA_UPLOAD_MAX_FILES', 40, 1, 100000),
+    uploadMaxBytes: integerSetting(env, 'KESTROVA_UPLOAD_MAX_MB', 200, 1, 1000000) * 1024 * 1024,
+    payments: readPaymentSettings(env),
   };
 }

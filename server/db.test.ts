@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { databaseFileName, migrate, openDatabase, schemaVersion } from './db.ts';
+import { databaseFileName, migrate, openDatabase, schemaVersion, transaction } from './db.ts';
 import { migrations } from './migrations.ts';
 import { seedCustomers } from './seed.ts';
 
@@ -75,5 +75,36 @@ describe('database set-up', () => {
     db.exec(`PRAGMA user_version = ${migrations.length + 1}`);
     db.close();
     expect(() => openDatabase(dir)).toThrow(/newer server/);
+  });
+});
+
+describe('transaction', () => {
+  it('reports a full disk as such, not as a failed rollback, and keeps nothing', () => {
+    const db = new DatabaseSync(':memory:');
+    db.exec('CREATE TABLE t (x TEXT)');
+    db.exec(
+      `PRAGMA max_page_count = ${Number(db.prepare('PRAGMA page_count').get()?.page_count) + 2}`,
+    );
+    const fill = () =>
+      transaction(db, () => {
+        for (let i = 0; i < 100; i++) db.prepare('INSERT INTO t VALUES (?)').run('x'.repeat(4000));
+      });
+    expect(fill).toThrow('database or disk is full');
+    expect(db.isTransaction).toBe(false);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 0 });
+    db.close();
+  });
+
+  it('rolls back what it wrote when its work throws', () => {
+    const db = new DatabaseSync(':memory:');
+    db.exec('CREATE TABLE t (x TEXT)');
+    expect(() =>
+      transaction(db, () => {
+        db.prepare("INSERT INTO t VALUES ('a')").run();
+        throw new Error('stop');
+      }),
+    ).toThrow('stop');
+    expect(db.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 0 });
+    db.close();
   });
 });

@@ -23,6 +23,17 @@ export const messages = {
   codeExpired: 'This code has expired. Please ask for a new one.',
   codeBurnt: 'Too many wrong tries. Please ask for a new code.',
   tooManyCodes: 'You have asked for many codes. Please wait a few minutes and try again.',
+  tooManyCodesToday: 'You have asked for many codes today. Please try again tomorrow.',
+  busy: 'We are busy right now. Please try again in a moment.',
+  timeout: 'The request took too long to arrive. Please try again.',
+  uploadFailed: 'Upload failed. Please pick the file again.',
+  noFile: 'No file came with the upload. Please pick the file again.',
+  oneFile: 'Please send one file at a time.',
+  emptyFile: 'That file is empty. Please pick another one.',
+  fileType: 'This file type is not supported. Please pick a JPG, PNG, WebP or PDF file.',
+  badPicture: 'This picture could not be read. Please pick another file.',
+  uploadCap:
+    'You have many uploaded files that are not in an order yet. Please order with the files you have, then upload more.',
   openOrder:
     'You have an order that is still on its way. You can delete your account after it is delivered.',
 } as const;

@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from './test-server.ts';
@@ -8,6 +9,7 @@ import type { TestServer } from './test-server.ts';
 const page = '<!doctype html><title>Kestrova</title><div id="root"></div>';
 let dist: string;
 let s: TestServer;
+let token: string;
 
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'kestrova-dist-'));
@@ -19,6 +21,7 @@ beforeAll(async () => {
       throw new Error('database exploded at /secret/path');
     });
   });
+  token = await s.login('9876543210');
 });
 afterAll(async () => {
   await s.close();
@@ -83,6 +86,71 @@ describe('API answers', () => {
 
   it('keeps the cause of a 500 in the server log', () => {
     expect(s.logLines.some((l) => l.includes('database exploded'))).toBe(true);
+  });
+});
+
+/** Sends `head` and `body` as they are, past any client-side checks; answers the raw reply. */
+function rawRequest(head: string, body = ''): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(s.url);
+  return new Promise((resolve, reject) => {
+    // Written, not ended: a client that half-closes may be hung up on. Every request here asks
+    // for Connection: close, so the server ends the connection after its answer.
+    const socket = connect(Number(port), hostname, () => socket.write(head + body));
+    socket.setTimeout(3000, () => socket.destroy());
+    let text = '';
+    socket.on('data', (d: Buffer) => (text += d.toString()));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
+      const rest = text.slice(text.indexOf('\r\n\r\n') + 4);
+      // A chunked answer: keep only the JSON inside.
+      resolve({ status, body: rest.slice(rest.indexOf('{'), rest.lastIndexOf('}') + 1) });
+    });
+  });
+}
+
+const boundary = 'kestrova-boundary';
+const truncatedForm =
+  `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n` +
+  'Content-Type: application/octet-stream\r\n\r\n\x89PNG\r\n\x1a\nonly the start';
+
+const upload = (contentType: string, body: string) =>
+  `POST /api/app/uploads HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+  `Content-Type: ${contentType}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+  `Connection: close\r\n\r\n${body}`;
+
+describe('requests the framework refuses', () => {
+  it.each([
+    [
+      'a path that is not valid URL encoding',
+      () => 'GET /api/app/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+    ],
+    [
+      'a bad encoding in a route parameter',
+      () => 'GET /api/dev/otp/%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+    ],
+    ['a form without a boundary', () => upload('multipart/form-data', truncatedForm)],
+    [
+      'a form cut off mid-part',
+      () => upload(`multipart/form-data; boundary=${boundary}`, truncatedForm),
+    ],
+    ['a form of garbage', () => upload(`multipart/form-data; boundary=${boundary}`, 'garbage')],
+    ['a request line that is not HTTP', () => 'HELLO THERE\r\n\r\n'],
+    [
+      'a header line without a colon',
+      () => 'GET /api/app/health HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n',
+    ],
+    [
+      'a broken Content-Length',
+      () => 'POST /api/app/otp/request HTTP/1.1\r\nHost: x\r\nContent-Length: ten\r\n\r\n',
+    ],
+  ])('answers %s with 400 in the envelope', async (_, request) => {
+    const errorsBefore = s.logLines.filter((l) => l.startsWith('Error in')).length;
+    const res = await rawRequest(request());
+    expect(res.status).toBe(400);
+    expect(Object.keys(JSON.parse(res.body))).toEqual(['error']);
+    expect(JSON.parse(res.body).error).toMatch(/^[A-Z].*\.$/);
+    expect(s.logLines.filter((l) => l.startsWith('Error in')).length).toBe(errorsBefore);
   });
 });
 

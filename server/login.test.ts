@@ -1,4 +1,7 @@
+import { DatabaseSync } from 'node:sqlite';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { databaseFileName } from './db.ts';
 import { startTestServer } from './test-server.ts';
 import type { TestServer } from './test-server.ts';
 
@@ -149,5 +152,133 @@ describe('one-time code login', () => {
     expect((await s.post('/api/app/otp/request', { phone: '9123456780' })).status).toBe(200);
     s.advance(10 * 60_000 - 4 * 45_000);
     expect((await s.post('/api/app/otp/request', { phone: '9876543210' })).status).toBe(200);
+  });
+});
+
+describe('an account made through the e-mail step', () => {
+  it('is handed to the phone owner on their first WhatsApp code, ending the other logins', async () => {
+    // A stranger names their own mailbox for a number that is not theirs.
+    const stranger = s.from('127.0.0.2');
+    const phone = '9000000011';
+    await stranger.post('/api/app/otp/request', { phone, email: 'mallory@example.com' });
+    const taken = await stranger.post('/api/app/otp/verify', {
+      phone,
+      code: await codeFor(phone),
+      device: 'android',
+    });
+    const theirs = String(taken.json.token);
+    expect((await stranger.get('/api/app/me', theirs)).json.email).toBe('mallory@example.com');
+    await stranger.post('/api/app/push/register', { token: 'fcm-stranger' }, theirs);
+
+    // The owner logs in; the code now goes to the phone itself.
+    expect((await s.post('/api/app/otp/request', { phone })).json.channel).toBe('whatsapp');
+    const owner = String((await verify(phone, await codeFor(phone))).json.token);
+
+    expect(await stranger.get('/api/app/me', theirs)).toMatchObject({
+      status: 401,
+      json: { error: 'Please log in again.' },
+    });
+    expect((await s.get('/api/app/me', owner)).json).toEqual({ phone, email: '' });
+    const db = new DatabaseSync(join(s.dataDir, databaseFileName));
+    expect(db.prepare('SELECT token FROM push_tokens').all()).toEqual([]);
+    db.close();
+
+    // Proven once is proven: a later login on another phone leaves this one logged in.
+    await s.post('/api/app/otp/request', { phone });
+    expect((await verify(phone, await codeFor(phone))).status).toBe(200);
+    expect((await s.get('/api/app/me', owner)).status).toBe(200);
+  });
+
+  it('keeps the logins of an account whose phone was proven from the start', async () => {
+    const first = await s.login('9876543210');
+    await s.login('9876543210');
+    expect((await s.get('/api/app/me', first)).json.email).toBe('asha.verma@example.com');
+  });
+
+  it('never lets an e-mailed code into an account made after it was sent', async () => {
+    const phone = '9000000012';
+    await s.post('/api/app/otp/request', { phone, email: 'late@example.com' });
+    const code = await codeFor(phone);
+    const db = new DatabaseSync(join(s.dataDir, databaseFileName));
+    db.prepare("INSERT INTO customers (phone, email, created_at) VALUES (?, '', 1)").run(phone);
+    db.close();
+    expect((await verify(phone, code)).json.error).toBe(
+      'This code has expired. Please ask for a new one.',
+    );
+  });
+});
+
+const ask = (host: string, phone: string, email?: string) =>
+  s.from(host).post('/api/app/otp/request', email ? { phone, email } : { phone });
+
+describe('limits on codes and tries', () => {
+  it('counts wrong tries per caller, so a stranger cannot burn the owner’s code', async () => {
+    await s.post('/api/app/otp/request', { phone: '9876543210' });
+    const code = await codeFor('9876543210');
+    const stranger = s.from('127.0.0.2');
+    const tryAs = (who: typeof stranger, c: string) =>
+      who.post('/api/app/otp/verify', { phone: '9876543210', code: c, device: 'android' });
+    const answers: unknown[] = [];
+    for (let i = 0; i < 6; i++) answers.push((await tryAs(stranger, wrong(code))).json.error);
+    expect(answers.at(-2)).toBe('Too many wrong tries. Please ask for a new code.');
+    // Stopped is stopped, even with the right code; the owner's code still works.
+    expect((await tryAs(stranger, code)).status).toBe(400);
+    expect((await verify('9876543210', code)).status).toBe(200);
+  });
+
+  it('burns the code for everyone after 20 wrong tries in all', async () => {
+    await s.post('/api/app/otp/request', { phone: '9876543210' });
+    const code = await codeFor('9876543210');
+    for (const host of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) {
+      for (let i = 0; i < 5; i++) {
+        await s.from(host).post('/api/app/otp/verify', { phone: '9876543210', code: wrong(code) });
+      }
+    }
+    expect((await verify('9876543210', code)).json.error).toBe(
+      'Too many wrong tries. Please ask for a new code.',
+    );
+    expect((await s.get('/api/dev/otp/9876543210')).status).toBe(404);
+  });
+
+  const minutes = /wait a few minutes/;
+  const today = 'You have asked for many codes today. Please try again tomorrow.';
+
+  it('lets a stranger spend only their own share of a number’s codes', async () => {
+    for (let i = 0; i < 5; i++) expect((await ask('127.0.0.2', '9876543210')).status).toBe(200);
+    expect((await ask('127.0.0.2', '9876543210')).json.error).toMatch(minutes);
+    expect((await ask('127.0.0.1', '9876543210')).status).toBe(200);
+  });
+
+  it('caps a number at 10 codes a day, whoever asks', async () => {
+    for (const host of ['127.0.0.2', '127.0.0.3']) {
+      for (let i = 0; i < 5; i++) expect((await ask(host, '9876543210')).status).toBe(200);
+    }
+    s.advance(12 * 60 * 60_000);
+    expect(await ask('127.0.0.4', '9876543210')).toMatchObject({
+      status: 429,
+      json: { error: today },
+    });
+    s.advance(12 * 60 * 60_000);
+    expect((await ask('127.0.0.4', '9876543210')).status).toBe(200);
+  });
+
+  it('caps one caller at 20 codes in ten minutes, over any numbers', async () => {
+    for (let i = 0; i < 20; i++) {
+      const res = await ask('127.0.0.2', `90000001${String(i).padStart(2, '0')}`, `u${i}@x.in`);
+      expect(res.status).toBe(200);
+    }
+    expect((await ask('127.0.0.2', '9000000199', 'u99@x.in')).json.error).toMatch(minutes);
+    expect((await ask('127.0.0.3', '9000000199', 'u99@x.in')).status).toBe(200);
+    s.advance(10 * 60_000);
+    expect((await ask('127.0.0.2', '9000000198', 'u98@x.in')).status).toBe(200);
+  });
+
+  it('caps one mailbox at 5 codes in ten minutes, over any numbers and callers', async () => {
+    for (let i = 0; i < 5; i++) {
+      const res = await ask(`127.0.0.${i + 2}`, `900000020${i}`, i % 2 ? 'Box@X.in' : 'box@x.in');
+      expect(res.status).toBe(200);
+    }
+    expect((await ask('127.0.0.9', '9000000209', 'BOX@x.in')).json.error).toMatch(minutes);
+    expect((await ask('127.0.0.9', '9000000209', 'other@x.in')).status).toBe(200);
   });
 });

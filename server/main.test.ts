@@ -1,6 +1,7 @@
 import { execFile, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +26,7 @@ beforeAll(async () => {
       KESTROVA_DATA: dataDir,
       KESTROVA_DEV_CONSOLE: '1',
       KESTROVA_STATIC: join(dataDir, 'no-app'),
+      KESTROVA_SHUTDOWN_GRACE: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -104,8 +106,23 @@ describe('node server/main.ts', () => {
     expect(output.match(/Kestrova is running at/g)).toHaveLength(1);
   });
 
-  it('stops cleanly on SIGTERM', async () => {
+  it('stops cleanly on SIGTERM, even with a client stuck mid-request', async () => {
+    const { hostname, port } = new URL(url);
+    const stuck = connect(Number(port), hostname);
+    stuck.on('error', () => {});
+    const cut = new Promise((resolve) => stuck.on('close', resolve));
+    await new Promise((resolve) => stuck.on('connect', resolve));
+    stuck.write(
+      'POST /api/app/otp/request HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 1000\r\n\r\n{"phone": "98',
+    );
+    await new Promise((r) => setTimeout(r, 100));
+
+    const started = performance.now();
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
+    await cut;
+    // The grace is 1 s here; the request and idle limits are far longer.
+    expect(performance.now() - started).toBeLessThan(3000);
   });
 });

@@ -30,6 +30,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) process.exit(1);
     closing = true;
+    // Running requests get a short grace to finish; then every connection is cut, so a slow or
+    // stalled client cannot keep the server from stopping.
+    setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -89,4 +89,171 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX uploads_by_customer ON uploads(customer_id);
   `,
+
+  // 3: login hardening. An account made through the e-mail step has not shown that its owner
+  // holds the phone; the first code confirmed on the phone's own channel proves it. Accounts
+  // from before this step are taken as proven: nothing tells them apart now.
+  `
+  ALTER TABLE customers ADD COLUMN phone_proven INTEGER NOT NULL DEFAULT 1;
+
+  -- Which way the live code went: 'whatsapp' (the phone's own channel) or 'email'.
+  ALTER TABLE otp_codes ADD COLUMN channel TEXT NOT NULL DEFAULT 'whatsapp';
+  UPDATE otp_codes SET channel = 'email' WHERE pending_email <> '';
+
+  -- Who asked for each code and where it was mailed, for the per-caller and per-mailbox limits.
+  ALTER TABLE otp_requests ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  ALTER TABLE otp_requests ADD COLUMN email TEXT NOT NULL DEFAULT '';
+  CREATE INDEX otp_requests_by_client ON otp_requests(client, created_at);
+  CREATE INDEX otp_requests_by_email ON otp_requests(email, created_at);
+
+  -- Wrong tries at the live code, counted per caller, so that one caller cannot burn the code
+  -- another is about to type. Cleared with the code.
+  CREATE TABLE otp_tries (
+    phone TEXT NOT NULL,
+    client TEXT NOT NULL,
+    wrong INTEGER NOT NULL,
+    PRIMARY KEY (phone, client)
+  );
+  `,
+
+  // 4: the shop. Orders gain their checkout record; a checkout that is not paid yet is an
+  // order with status 'pending', which lists of orders and the open-order check leave out.
+  // Money is kept in whole paise so sums never meet floating point.
+  `
+  ALTER TABLE orders ADD COLUMN status TEXT NOT NULL DEFAULT 'paid'
+    CHECK (status IN ('pending', 'paid'));
+  ALTER TABLE orders ADD COLUMN source TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN title TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN quantity INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN items_total_paise INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN shipping_paise INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN discount_paise INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN amount_paise INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN coupon TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN finish TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN customer_note TEXT NOT NULL DEFAULT '';
+  -- JSON object: name, email, address, city, state, pincode (trimmed).
+  ALTER TABLE orders ADD COLUMN address TEXT NOT NULL DEFAULT '{}';
+  ALTER TABLE orders ADD COLUMN gateway_order_id TEXT;
+  -- NULL on a paid order: marked paid by staff (a payment made outside the gateway).
+  ALTER TABLE orders ADD COLUMN payment_id TEXT;
+  ALTER TABLE orders ADD COLUMN paid_at INTEGER;
+  -- Year-month-day, India time.
+  ALTER TABLE orders ADD COLUMN expected_delivery TEXT NOT NULL DEFAULT '';
+  CREATE UNIQUE INDEX orders_by_gateway_order ON orders(gateway_order_id);
+  CREATE UNIQUE INDEX orders_by_payment ON orders(payment_id);
+
+  -- What was ordered, with the name and price of the moment: the catalogue may change later.
+  -- Upload references stay as text so a line outlives its file.
+  CREATE TABLE order_lines (
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    product_id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    unit_price_paise INTEGER NOT NULL,
+    quantity INTEGER NOT NULL CHECK (quantity BETWEEN 1 AND 100),
+    front_upload TEXT NOT NULL DEFAULT '',
+    back_upload TEXT NOT NULL DEFAULT '',
+    dl_number TEXT NOT NULL DEFAULT '',
+    dob TEXT NOT NULL DEFAULT '',
+    -- Needed to open a locked PDF for printing; never sent back in any answer.
+    pdf_password TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (order_id, position)
+  );
+  CREATE INDEX order_lines_by_product ON order_lines(product_id);
+
+  -- categories and fields are JSON arrays; tags are the extra search words. image is a file
+  -- name under server/assets/products.
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('card_upload', 'dl_number', 'photo_sheet')),
+    price_paise INTEGER NOT NULL CHECK (price_paise > 0),
+    description TEXT NOT NULL DEFAULT '',
+    image TEXT NOT NULL DEFAULT '',
+    categories TEXT NOT NULL DEFAULT '[]',
+    tags TEXT NOT NULL DEFAULT '',
+    fields TEXT NOT NULL DEFAULT '[]',
+    active INTEGER NOT NULL DEFAULT 1
+  );
+
+  -- Exactly one of amount_off_paise and percent_off is above 0.
+  CREATE TABLE coupons (
+    code TEXT PRIMARY KEY,
+    amount_off_paise INTEGER NOT NULL DEFAULT 0 CHECK (amount_off_paise >= 0),
+    percent_off INTEGER NOT NULL DEFAULT 0 CHECK (percent_off BETWEEN 0 AND 100),
+    first_order_only INTEGER NOT NULL DEFAULT 0,
+    active INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL,
+    CHECK ((amount_off_paise > 0) + (percent_off > 0) = 1)
+  );
+
+  -- The demo payment gateway's own books, standing in for Razorpay's servers.
+  CREATE TABLE demo_gateway_orders (
+    id TEXT PRIMARY KEY,
+    amount_paise INTEGER NOT NULL,
+    receipt TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE demo_gateway_payments (
+    id TEXT PRIMARY KEY,
+    gateway_order_id TEXT NOT NULL UNIQUE REFERENCES demo_gateway_orders(id),
+    created_at INTEGER NOT NULL
+  );
+
+  INSERT INTO coupons (code, amount_off_paise, first_order_only, created_at)
+    VALUES ('FIRST50', 5000, 1, 0);
+
+  INSERT INTO products (id, position, name, kind, price_paise, description, image, categories, tags, fields) VALUES
+  (1, 1, 'Aadhaar Card', 'card_upload', 9900,
+   'Your Aadhaar or e-Aadhaar printed on a real PVC card, both sides, with the QR code kept sharp.',
+   'aadhaar.png', '["Aadhaar","ID cards"]', 'aadhaar aadhar adhar uid uidai e-aadhaar masked',
+   '[{"key":"password","label":"PDF password","type":"password","required":false}]'),
+  (2, 2, 'PAN Card', 'card_upload', 9900,
+   'PAN or e-PAN on PVC, the size of the card the Income Tax Department sends.',
+   'pan.png', '["PAN","ID cards"]', 'pan e-pan epan nsdl protean utiitsl income tax',
+   '[{"key":"password","label":"PDF password","type":"password","required":false}]'),
+  (3, 3, 'Driving Licence', 'dl_number', 14900,
+   'Give the licence number and date of birth: we fetch the official design and print it on PVC.',
+   'driving-licence.png', '["Driving Licence","Vehicle"]', 'dl driving licence license parivahan sarathi',
+   '[{"key":"dl_number","label":"Driving Licence number","type":"text","required":true},{"key":"dob","label":"Date of birth","type":"date","required":true}]'),
+  (4, 4, 'Voter ID Card', 'card_upload', 9900,
+   'Voter ID (EPIC) or e-EPIC on a durable PVC card.',
+   'voter-id.png', '["Voter ID","ID cards"]', 'voter epic e-epic election card',
+   '[]'),
+  (5, 5, 'Vehicle RC', 'card_upload', 14900,
+   'Registration certificate of a car or bike from mParivahan or DigiLocker, on PVC.',
+   'vehicle-rc.png', '["Vehicle RC","Vehicle"]', 'rc registration certificate vahan bike car scooter',
+   '[{"key":"password","label":"PDF password","type":"password","required":false}]'),
+  (6, 6, 'Ration Card', 'card_upload', 12900,
+   'Your family ration card on PVC, front and back.',
+   'ration-card.png', '["Ration Card","Family"]', 'ration pds nfsa food family',
+   '[]'),
+  (7, 7, 'Ayushman Card', 'card_upload', 9900,
+   'Ayushman Bharat (PM-JAY) health card on PVC, ready for the hospital desk.',
+   'ayushman.png', '["Health cards"]', 'ayushman pmjay pm-jay golden card health',
+   '[]'),
+  (8, 8, 'ABHA Health Card', 'card_upload', 9900,
+   'Your ABHA health account card with its 14 digit number and QR code.',
+   'abha.png', '["Health cards"]', 'abha health id abdm ndhm',
+   '[]'),
+  (9, 9, 'Ayushman Vay Vandana Card', 'card_upload', 9900,
+   'The health card for citizens aged 70 and above, on PVC.',
+   'vay-vandana.png', '["Health cards"]', 'ayushman vay vandana senior citizen 70 health',
+   '[]'),
+  (10, 10, 'e-Shram Card', 'card_upload', 9900,
+   'e-Shram card for workers of the unorganised sector, with its UAN.',
+   'e-shram.png', '["ID cards"]', 'eshram e-shram shramik labour uan',
+   '[]'),
+  (11, 11, 'UDID Disability Card', 'card_upload', 9900,
+   'Unique Disability ID card on PVC.',
+   'udid.png', '["Health cards","ID cards"]', 'udid disability divyang swavlamban',
+   '[]'),
+  (12, 12, 'Passport Photo Print Sheet', 'photo_sheet', 24900,
+   'A 12 x 18 inch glossy sheet of the passport photos you laid out in the app, cut-ready.',
+   'photo-sheet.png', '["Photo prints"]', 'photo passport print sheet 12x18 stamp size',
+   '[]');
+  `,
 ];

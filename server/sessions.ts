@@ -21,6 +21,9 @@ export function createSession(
   return token;
 }
 
+/** `last_used_at` moves in steps of an hour at most. */
+export const lastUsedStepMs = 60 * 60 * 1000;
+
 export type Session = { customerId: number; tokenHash: string };
 
 /** The bearer token of an `Authorization` header, or undefined when there is none. */
@@ -38,9 +41,19 @@ export function requireSession(
   const token = bearerToken(authorization);
   if (!token || token.length > 200) throw new HttpError(401, messages.login);
   const tokenHash = hashToken(token);
-  const row = db.prepare('SELECT customer_id FROM sessions WHERE token_hash = ?').get(tokenHash);
+  const row = db
+    .prepare('SELECT customer_id, last_used_at FROM sessions WHERE token_hash = ?')
+    .get(tokenHash);
   if (!row) throw new HttpError(401, messages.login);
-  db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+  // Only a rough "last seen" is wanted, so most requests write nothing: a read then keeps
+  // working while the disk is full or another connection holds the write lock.
+  if (now - int(row, 'last_used_at') >= lastUsedStepMs) {
+    try {
+      db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+    } catch {
+      // Bookkeeping only; the next request after the hour tries again.
+    }
+  }
   return { customerId: int(row, 'customer_id'), tokenHash };
 }
 

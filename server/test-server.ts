@@ -1,9 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createServer } from './app.ts';
+import { readConfig } from './config.ts';
 import type { Config } from './config.ts';
+import { demoPaymentSettings } from './payments.ts';
 
 /** A real server on a free port with its own data folder and a clock the test moves. */
 export type TestServer = {
@@ -16,6 +19,11 @@ export type TestServer = {
   get: (path: string, token?: string) => Promise<Answer>;
   /** Logs in through the dev console and answers the bearer token. */
   login: (phone: string, email?: string) => Promise<string>;
+  /**
+   * The same calls made from another loopback address (127.0.0.2 and so on), so that the server
+   * sees another client: the whole of 127.0.0.0/8 reaches the server on Linux.
+   */
+  from: (localAddress: string) => Pick<TestServer, 'post' | 'get'>;
   close: () => Promise<void>;
 };
 
@@ -26,16 +34,17 @@ export async function startTestServer(
   /** Runs on the fastify instance before it listens, to add a route for a test. */
   prepare?: (app: FastifyInstance) => void,
 ): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-test-'));
+  const dataDir = settings.dataDir ?? mkdtempSync(join(tmpdir(), 'kestrova-test-'));
   let time = Date.UTC(2025, 0, 15, 10, 0, 0);
   const logLines: string[] = [];
   const config: Config = {
+    ...readConfig({}),
     port: 0,
     host: '127.0.0.1',
     dataDir,
     staticDir: join(dataDir, 'no-app'),
     devConsole: true,
-    otpTtlSeconds: 300,
+    payments: demoPaymentSettings,
     ...settings,
   };
   const app = createServer(config, { now: () => time, log: (line) => logLines.push(line) });
@@ -77,8 +86,43 @@ export async function startTestServer(
     return token;
   };
 
+  const from: TestServer['from'] = (localAddress) => {
+    const send = (method: string, path: string, body?: unknown, token?: string) =>
+      new Promise<Answer>((resolve, reject) => {
+        const payload = method === 'POST' ? JSON.stringify(body ?? {}) : undefined;
+        const headers: Record<string, string> = {};
+        if (payload !== undefined) headers['content-type'] = 'application/json';
+        if (token !== undefined) headers.authorization = `Bearer ${token}`;
+        const req = request(url + path, { method, headers, localAddress }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const text = Buffer.concat(chunks).toString('utf8');
+            const answerHeaders = new Headers();
+            for (const [k, v] of Object.entries(res.headers)) {
+              if (typeof v === 'string') answerHeaders.set(k, v);
+            }
+            let json: Record<string, unknown>;
+            try {
+              json = JSON.parse(text);
+            } catch {
+              json = { raw: text };
+            }
+            resolve({ status: res.statusCode ?? 0, json, headers: answerHeaders });
+          });
+        });
+        req.on('error', reject);
+        req.end(payload);
+      });
+    return {
+      post: (path, body, token) => send('POST', path, body, token),
+      get: (path, token) => send('GET', path, undefined, token),
+    };
+  };
+
   return {
     url,
+    from,
     dataDir,
     logLines,
     advance: (ms) => {

@@ -1,8 +1,19 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { DatabaseSync } from 'node:sqlite';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseFileName, openDatabase } from './db.ts';
 import { startTestServer } from './test-server.ts';
 import type { TestServer } from './test-server.ts';
 
@@ -37,18 +48,37 @@ function jpgWithExif(width: number, height: number): Buffer {
   return Buffer.concat([plain.subarray(0, 2), app1, payload, plain.subarray(2)]);
 }
 
+/** A real WebP of each of its three forms, written by libvips. */
+function webp(width: number, height: number, form: 'lossy' | 'lossless' | 'extended') {
+  const channels = form === 'extended' ? 4 : 3;
+  const background = { r: 10, g: 20, b: 30, alpha: 0.5 };
+  return sharp({ create: { width, height, channels, background } })
+    .webp(form === 'lossless' ? { lossless: true } : { quality: 80 })
+    .toBuffer();
+}
+
+/** A PNG whose header claims a size its few bytes cannot hold. */
+function lyingPng(width: number, height: number): Buffer {
+  const bytes = png(4, 4);
+  bytes.writeUInt32BE(width, 16);
+  bytes.writeUInt32BE(height, 20);
+  return bytes;
+}
+
 async function upload(
   parts: [name: string, content: Blob | string, fileName?: string][],
   authed = true,
+  server: { url: string } = s,
+  bearer = token,
 ) {
   const form = new FormData();
   for (const [name, content, fileName] of parts) {
     if (typeof content === 'string') form.append(name, content);
     else form.append(name, content, fileName);
   }
-  const res = await fetch(`${s.url}/api/app/uploads`, {
+  const res = await fetch(`${server.url}/api/app/uploads`, {
     method: 'POST',
-    headers: authed ? { authorization: `Bearer ${token}` } : {},
+    headers: authed ? { authorization: `Bearer ${bearer}` } : {},
     body: form,
   });
   return { status: res.status, json: await res.json() };
@@ -58,21 +88,35 @@ async function upload(
 const stored = () =>
   existsSync(join(s.dataDir, 'uploads')) ? readdirSync(join(s.dataDir, 'uploads')) : [];
 
+const uploadRows = () => {
+  const db = new DatabaseSync(join(s.dataDir, databaseFileName));
+  try {
+    return Number(db.prepare('SELECT COUNT(*) AS n FROM uploads').get()?.n);
+  } finally {
+    db.close();
+  }
+};
+
 const file = (bytes: Uint8Array) =>
   new Blob([Uint8Array.from(bytes)], { type: 'application/octet-stream' });
 
 describe('file uploads', () => {
   it.each([
-    ['a PNG', png(640, 400), 640, 400],
-    ['a JPEG', jpg(321, 123), 321, 123],
-    ['a JPEG with a large EXIF block', jpgWithExif(90, 60), 90, 60],
-    ['a PDF', Buffer.from('%PDF-1.4\n%%EOF\n'), 0, 0],
-  ])('stores %s and answers its size', async (_, bytes, width, height) => {
-    const res = await upload([['file', file(bytes), 'aadhaar front.jpg']]);
+    ['a PNG', () => png(640, 400), 640, 400, false],
+    ['a small PNG', () => png(599, 599), 599, 599, true],
+    ['a JPEG', () => jpg(321, 123), 321, 123, true],
+    ['a JPEG with its long side at 600', () => jpg(300, 600), 300, 600, false],
+    ['a JPEG with a large EXIF block', () => jpgWithExif(90, 60), 90, 60, true],
+    ['a lossy WebP (VP8)', () => webp(800, 600, 'lossy'), 800, 600, false],
+    ['a lossless WebP (VP8L)', () => webp(300, 200, 'lossless'), 300, 200, true],
+    ['an extended WebP (VP8X)', () => webp(1000, 20, 'extended'), 1000, 20, false],
+    ['a PDF', () => Buffer.from('%PDF-1.4\n%%EOF\n'), 0, 0, false],
+  ])('stores %s and judges it by its pixel size', async (_, make, width, height, lowQuality) => {
+    const res = await upload([['file', file(await make()), 'aadhaar front.jpg']]);
     expect(res.status).toBe(200);
     expect(res.json).toEqual({
       upload: expect.stringMatching(/^up_[\w-]{16}$/),
-      low_quality: false,
+      low_quality: lowQuality,
       width,
       height,
     });
@@ -90,20 +134,92 @@ describe('file uploads', () => {
     expect(readdirSync(s.dataDir)).not.toContain('escape.png');
   });
 
+  const unsupported = 'This file type is not supported. Please pick a JPG, PNG, WebP or PDF file.';
+  const unreadable = 'This picture could not be read. Please pick another file.';
+  const oneFile = 'Please send one file at a time.';
   it.each([
-    ['no token', [['file', file(png(4, 4)), 'a.png']], false, 401],
-    ['a part with another name', [['photo', file(png(4, 4)), 'a.png']], true, 400],
-    ['only a text field', [['file', 'not a file']], true, 400],
-    ['an empty file', [['file', file(new Uint8Array(0)), 'a.png']], true, 400],
-  ] as const)('refuses an upload with %s', async (_, parts, authed, status) => {
+    ['no token', [['file', file(png(4, 4)), 'a.png']], false, 401, 'Please log in again.'],
+    ['a part with another name', [['photo', file(png(4, 4)), 'a.png']], true, 400, /pick the file/],
+    ['only a text field', [['file', 'not a file']], true, 400, /./],
+    ['an empty file', [['file', file(new Uint8Array(0)), 'a.png']], true, 400, /empty/],
+    [
+      'a GIF',
+      [['file', file(Buffer.from('GIF89a\x01\x00\x01\x00')), 'a.png']],
+      true,
+      415,
+      unsupported,
+    ],
+    [
+      'text named .jpg',
+      [['file', file(Buffer.from('hello there')), 'a.jpg']],
+      true,
+      415,
+      unsupported,
+    ],
+    ['a ZIP', [['file', file(Buffer.from('PK\x03\x04rest')), 'a.pdf']], true, 415, unsupported],
+    [
+      'a PNG claiming 4294967295 px a side',
+      [['file', file(lyingPng(0xffffffff, 0xffffffff)), 'a.png']],
+      true,
+      400,
+      unreadable,
+    ],
+    ['a PNG claiming 0 px', [['file', file(lyingPng(0, 10)), 'a.png']], true, 400, unreadable],
+    [
+      'a PNG claiming 20000 x 20000 px',
+      [['file', file(lyingPng(20000, 20000)), 'a.png']],
+      true,
+      400,
+      unreadable,
+    ],
+    [
+      'a JPEG cut before its frame header',
+      [['file', file(jpgWithExif(90, 60).subarray(0, 3000)), 'a.jpg']],
+      true,
+      400,
+      unreadable,
+    ],
+    [
+      'a second file part',
+      [
+        ['file', file(png(4, 4)), 'a.png'],
+        ['file', file(png(4, 4)), 'b.png'],
+      ],
+      true,
+      400,
+      oneFile,
+    ],
+    [
+      'a text field after the file',
+      [
+        ['file', file(png(4, 4)), 'a.png'],
+        ['note', 'hi'],
+      ],
+      true,
+      400,
+      oneFile,
+    ],
+    [
+      'a text field before the file',
+      [
+        ['note', 'hi'],
+        ['file', file(png(4, 4)), 'a.png'],
+      ],
+      true,
+      400,
+      /./,
+    ],
+  ] as const)('refuses an upload with %s', async (_, parts, authed, status, error) => {
     const before = stored().length;
+    const rowsBefore = uploadRows();
     const res = await upload(
       parts.map((p) => [...p]),
       authed,
     );
     expect(res.status).toBe(status);
-    expect(Object.keys(res.json)).toEqual(['error']);
+    expect(res.json).toEqual({ error: expect.stringMatching(error) });
     expect(stored()).toHaveLength(before);
+    expect(uploadRows()).toBe(rowsBefore);
   });
 
   it('refuses a file over 25 MB with 413 and keeps nothing of it', async () => {
@@ -118,5 +234,91 @@ describe('file uploads', () => {
     const res = await s.post('/api/app/uploads', { file: 'x' }, token);
     expect(res.status).toBe(400);
     expect(res.json.error).toMatch(/pick the file again/);
+  });
+});
+
+describe('the cap on unused uploads', () => {
+  const capText =
+    'You have many uploaded files that are not in an order yet. Please order with the files you have, then upload more.';
+
+  it('stops a customer at the file count and the byte total, and an order frees room', async () => {
+    const capped = await startTestServer({ uploadMaxFiles: 2, uploadMaxBytes: 60_000 });
+    try {
+      const mine = await capped.login('9876543210');
+      const other = await capped.login('9123456780');
+      const send = (bytes: Buffer, who = mine) =>
+        upload([['file', file(bytes), 'a.png']], true, capped, who);
+      const files = () => readdirSync(join(capped.dataDir, 'uploads'));
+
+      expect((await send(png(8, 8))).status).toBe(200);
+      // A file that would pass the byte total is cut off while it streams in.
+      const big = jpgWithExif(20, 20);
+      expect(big.length).toBeGreaterThan(60_000);
+      expect((await send(big)).json).toEqual({ error: capText });
+      expect(files()).toHaveLength(1);
+
+      expect((await send(png(8, 8))).status).toBe(200);
+      const third = await send(png(8, 8));
+      expect(third).toEqual({ status: 429, json: { error: capText } });
+      expect(files()).toHaveLength(2);
+      // The cap is per customer.
+      expect((await send(png(8, 8), other)).status).toBe(200);
+
+      // Files that became part of an order no longer count.
+      const order = await capped.post('/api/dev/orders', { phone: '9876543210', stage: 0 });
+      const db = new DatabaseSync(join(capped.dataDir, databaseFileName));
+      db.prepare(
+        `UPDATE uploads SET order_id = (SELECT id FROM orders WHERE ref = ?)
+         WHERE customer_id = (SELECT id FROM customers WHERE phone = '9876543210')`,
+      ).run(String(order.json.ref));
+      db.close();
+      expect((await send(png(8, 8))).status).toBe(200);
+    } finally {
+      await capped.close();
+    }
+  });
+});
+
+/** A stored file name made of one hex digit. */
+const name = (c: string) => c.repeat(32);
+
+describe('upload files after a crash', () => {
+  it('finishes committed files and removes every orphan at the next start', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-crash-'));
+    const dir = join(dataDir, 'uploads');
+    // What a kill -9 leaves: a file half written (no row), a file whose row committed just
+    // before the rename, a finished file whose row never came, a healthy upload, and a file
+    // that is none of ours.
+    const db = openDatabase(dataDir);
+    const insert = db.prepare(
+      `INSERT INTO uploads (ref, customer_id, stored_name, size, created_at)
+       VALUES (?, (SELECT id FROM customers WHERE phone = '9876543210'), ?, 3, 1)`,
+    );
+    insert.run('up_committed', name('b'));
+    insert.run('up_healthy', name('d'));
+    db.close();
+    mkdirSync(dir);
+    writeFileSync(join(dir, `${name('a')}.part`), 'half');
+    writeFileSync(join(dir, `${name('b')}.part`), 'bbb');
+    writeFileSync(join(dir, name('c')), 'orphan');
+    writeFileSync(join(dir, name('d')), 'ddd');
+    writeFileSync(join(dir, 'README.txt'), 'not ours');
+
+    const restarted = await startTestServer({ dataDir });
+    try {
+      expect(readdirSync(dir).toSorted()).toEqual(['README.txt', name('b'), name('d')]);
+      expect(readFileSync(join(dir, name('b')), 'utf8')).toBe('bbb');
+      expect(restarted.logLines).toContain(
+        'Removed 2 upload file(s) left behind by an earlier run',
+      );
+    } finally {
+      await restarted.close();
+    }
+  });
+
+  it('leaves no temporary file behind a finished or a refused upload', async () => {
+    await upload([['file', file(png(4, 4)), 'a.png']]);
+    await upload([['file', file(Buffer.from('nope')), 'a.txt']]);
+    expect(stored().filter((n) => n.endsWith('.part'))).toEqual([]);
   });
 });

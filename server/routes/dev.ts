@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { HttpError } from '../http-error.ts';
 import { pendingCode } from '../otp.ts';
-import { createOrder, revokeCustomer } from '../staff-ops.ts';
-import { bodyObject, phoneField } from '../validate.ts';
+import { addCoupon, createOrder, markOrderPaid, revokeCustomer } from '../staff-ops.ts';
+import { bodyObject, phoneField, requiredText } from '../validate.ts';
 
 /** Staff console for development: registered only when the setting asks for it. */
 export function devRoutes(app: FastifyInstance, ctx: Context): void {
@@ -26,5 +26,21 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
     if (typeof stage !== 'number')
       throw new HttpError(400, 'The stage must be a whole number from 0 to 5.');
     return createOrder(ctx.db, phone, stage, ctx.now());
+  });
+
+  app.post<{ Params: { ref: string } }>('/api/dev/orders/:ref/paid', async (req) =>
+    markOrderPaid(ctx.db, req.params.ref, ctx.now()),
+  );
+
+  app.post('/api/dev/coupons', async (req) => {
+    const body = bodyObject(req.body);
+    const offer = body.offer;
+    return addCoupon(
+      ctx.db,
+      requiredText(body, 'code', 40),
+      typeof offer === 'number' ? String(offer) : requiredText(body, 'offer', 10),
+      body.first_order_only === true,
+      ctx.now(),
+    );
   });
 }

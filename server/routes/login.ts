@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { callerKey } from '../caller.ts';
 import type { Context } from '../context.ts';
 import { HttpError, messages } from '../http-error.ts';
 import { maskPhone } from '../masking.ts';
@@ -11,7 +12,14 @@ export function loginRoutes(app: FastifyInstance, ctx: Context): void {
     const phone = phoneField(body);
     const email = optionalText(body, 'email', 320)?.trim() || undefined;
     if (email !== undefined && !isEmail(email)) throw new HttpError(400, messages.email);
-    const issued = requestCode(ctx.db, phone, email, ctx.now(), ctx.config.otpTtlSeconds);
+    const issued = requestCode(
+      ctx.db,
+      phone,
+      email,
+      callerKey(req.ip),
+      ctx.now(),
+      ctx.config.otpTtlSeconds,
+    );
     // This log line is how a code reaches the customer on a local backend: there is no
     // WhatsApp or mail gateway here. It is the one place a code is ever logged.
     if (issued.code) ctx.log(`OTP for ${maskPhone(phone)}: ${issued.code}`);
@@ -24,6 +32,6 @@ export function loginRoutes(app: FastifyInstance, ctx: Context): void {
     const code = optionalText(body, 'code', 32)?.trim() ?? '';
     if (!/^\d{6}$/.test(code)) throw new HttpError(400, messages.codeFormat);
     const device = optionalText(body, 'device', 40)?.trim() ?? '';
-    return { token: verifyCode(ctx.db, phone, code, device, ctx.now()) };
+    return { token: verifyCode(ctx.db, phone, code, device, callerKey(req.ip), ctx.now()) };
   });
 }

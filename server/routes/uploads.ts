@@ -1,64 +1,175 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, rmSync, statSync } from 'node:fs';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { uploadsDir } from '../accounts.ts';
+import { int, transaction, whenFree } from '../db.ts';
+import { probeFile } from '../file-probe.ts';
 import { HttpError, messages } from '../http-error.ts';
-import { imageSize } from '../image-size.ts';
 
 export const maxUploadBytes = 25 * 1024 * 1024;
 
+/** A picture whose long side is shorter than this prints blurry on a card. */
+export const lowQualityBelowPx = 600;
+
+/** Bytes are written under this suffix and get their final name only once their row is in. */
+const partSuffix = '.part';
+const storedNamePattern = /^([0-9a-f]{32})(\.part)?$/;
+
+/** Count and bytes of the customer's uploads that are not part of an order. */
+function unusedUploads(db: DatabaseSync, customerId: number): { files: number; bytes: number } {
+  const row = db
+    .prepare(
+      'SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE customer_id = ? AND order_id IS NULL',
+    )
+    .get(customerId);
+  return { files: int(row, 'files'), bytes: int(row, 'bytes') };
+}
+
+/**
+ * Tidies the uploads folder at start, after a crash or a `kill -9`: a file still under its
+ * temporary name whose row was committed gets its final name; any other temporary file, and
+ * any stored file no row names, is removed. Run by the server only, never beside a running one.
+ */
+export function sweepUploads(db: DatabaseSync, dataDir: string): number {
+  const dir = uploadsDir(dataDir);
+  if (!existsSync(dir)) return 0;
+  const known = db.prepare('SELECT 1 FROM uploads WHERE stored_name = ?');
+  let removed = 0;
+  for (const name of readdirSync(dir)) {
+    const m = storedNamePattern.exec(name);
+    if (!m) continue; // not ours: left alone
+    const [, storedName, isPart] = m;
+    const hasRow = known.get(storedName) !== undefined;
+    if (isPart && hasRow && !existsSync(join(dir, storedName))) {
+      renameSync(join(dir, name), join(dir, storedName));
+    } else if (isPart || !hasRow) {
+      rmSync(join(dir, name), { force: true });
+      removed++;
+    }
+  }
+  return removed;
+}
+
+/** A failure while reading the form: the client's doing, unless it is one of ours. */
+function formFailure(err: unknown): HttpError {
+  if (err instanceof HttpError) return err;
+  const code = err instanceof Error && 'code' in err ? err.code : undefined;
+  if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+    return new HttpError(400, messages.oneFile);
+  }
+  // A truncated form, a missing boundary, a malformed part header, a closed connection.
+  return new HttpError(400, messages.uploadFailed);
+}
+
 export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/app/uploads', async (req) => {
-    // The login is checked before a byte of the file is read.
+    // The login and the cap are checked before a byte of the file is read.
     const session = ctx.auth(req);
-    if (!req.isMultipart()) {
-      throw new HttpError(400, 'Upload failed. Please pick the file again.');
+    if (!req.isMultipart()) throw new HttpError(400, messages.uploadFailed);
+    const { uploadMaxFiles, uploadMaxBytes } = ctx.config;
+    const used = unusedUploads(ctx.db, session.customerId);
+    if (used.files >= uploadMaxFiles || used.bytes >= uploadMaxBytes) {
+      throw new HttpError(429, messages.uploadCap);
     }
-    const part = await req.file();
-    if (!part || part.fieldname !== 'file') {
-      part?.file.resume();
-      throw new HttpError(400, 'No file came with the upload. Please pick the file again.');
+    // Busboy cuts the file at whichever limit comes first; the cap is checked again below.
+    const sizeLimit = Math.min(maxUploadBytes, uploadMaxBytes - used.bytes);
+
+    // One file part named "file" and nothing else: any further part is refused, not skipped.
+    const form = req.parts({ limits: { fileSize: sizeLimit, files: 1, fields: 0, parts: 1 } });
+    const parts = form[Symbol.asyncIterator]();
+    let first;
+    try {
+      first = await parts.next();
+    } catch (err) {
+      throw formFailure(err);
+    }
+    const part = first.done ? undefined : first.value;
+    if (!part || part.type !== 'file' || part.fieldname !== 'file') {
+      if (part?.type === 'file') part.file.resume();
+      throw new HttpError(400, messages.noFile);
     }
 
     const dir = uploadsDir(ctx.config.dataDir);
     mkdirSync(dir, { recursive: true });
     // The customer's file name is kept only as a label; on disk the name is ours.
     const storedName = randomBytes(16).toString('hex');
+    const partPath = join(dir, storedName + partSuffix);
     const path = join(dir, storedName);
     try {
-      await pipeline(part.file, createWriteStream(path, { flags: 'wx' }));
-    } catch (err) {
-      rmSync(path, { force: true });
-      throw err;
-    }
-    // Busboy stops writing at the size limit and only marks the stream as cut short.
-    if (part.file.truncated) {
-      rmSync(path, { force: true });
-      throw new HttpError(413, messages.tooLarge);
-    }
-    const size = statSync(path).size;
-    if (size === 0) {
-      rmSync(path, { force: true });
-      throw new HttpError(400, 'That file is empty. Please pick another one.');
-    }
+      const out = createWriteStream(partPath, { flags: 'wx' });
+      // The pipeline hands its first error to both ends, so which end failed first says whose
+      // fault it was: the disk's (500, logged) or the form's (a truncated or broken upload).
+      let failedFirst: 'form' | 'disk' | undefined;
+      part.file.once('error', () => (failedFirst ??= 'form'));
+      out.once('error', () => (failedFirst ??= 'disk'));
+      try {
+        await pipeline(part.file, out);
+      } catch (err) {
+        throw failedFirst === 'disk' ? err : formFailure(err);
+      }
+      if (part.file.truncated) {
+        throw new HttpError(
+          sizeLimit < maxUploadBytes ? 429 : 413,
+          sizeLimit < maxUploadBytes ? messages.uploadCap : messages.tooLarge,
+        );
+      }
+      try {
+        const next = await parts.next();
+        if (!next.done) {
+          if (next.value.type === 'file') next.value.file.resume();
+          throw new HttpError(400, messages.oneFile);
+        }
+      } catch (err) {
+        throw formFailure(err);
+      }
 
-    const { width, height } = imageSize(path);
-    const ref = 'up_' + randomBytes(12).toString('base64url');
-    const label = part.filename.replace(/\p{Cc}/gu, '').slice(0, 200);
-    try {
-      ctx.db
-        .prepare(
-          `INSERT INTO uploads (ref, customer_id, stored_name, original_name, size, width, height, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(ref, session.customerId, storedName, label, size, width, height, ctx.now());
-    } catch (err) {
-      rmSync(path, { force: true });
-      throw err;
+      const size = statSync(partPath).size;
+      if (size === 0) throw new HttpError(400, messages.emptyFile);
+      const probe = probeFile(partPath);
+      if (probe === undefined) throw new HttpError(415, messages.fileType);
+      if (probe === 'unreadable') throw new HttpError(400, messages.badPicture);
+      const { width, height } = probe;
+
+      const ref = 'up_' + randomBytes(12).toString('base64url');
+      const label = part.filename.replace(/\p{Cc}/gu, '').slice(0, 200);
+      await whenFree(() =>
+        transaction(ctx.db, () => {
+          // Parallel uploads all passed the first check; the row is written only within the cap.
+          const now = unusedUploads(ctx.db, session.customerId);
+          if (now.files >= uploadMaxFiles || now.bytes + size > uploadMaxBytes) {
+            throw new HttpError(429, messages.uploadCap);
+          }
+          ctx.db
+            .prepare(
+              `INSERT INTO uploads (ref, customer_id, stored_name, original_name, size, width, height, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(ref, session.customerId, storedName, label, size, width, height, ctx.now());
+        }),
+      );
+      // A crash between the commit and this rename is finished by the sweep at the next start.
+      try {
+        renameSync(partPath, path);
+      } catch (err) {
+        ctx.db.prepare('DELETE FROM uploads WHERE ref = ?').run(ref);
+        throw err;
+      }
+      const lowQuality = probe.kind !== 'pdf' && Math.max(width, height) < lowQualityBelowPx;
+      return { upload: ref, low_quality: lowQuality, width, height };
+    } finally {
+      rmSync(partPath, { force: true });
     }
-    return { upload: ref, low_quality: false, width, height };
   });
 }

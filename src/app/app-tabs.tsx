@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
 import { AccountScreen } from '#/screens/account/AccountScreen.tsx';
+import { OrdersScreen } from '#/screens/orders/OrdersScreen.tsx';
 import type { ShellActions } from './HomeShell.tsx';
 import { Tab } from './tabs.ts';
 
 /** The real tab screens; a tab missing here shows only its title. */
 export const appTabs: Partial<Record<Tab, (actions: ShellActions) => ReactNode>> = {
+  [Tab.Track]: () => <OrdersScreen />,
   [Tab.Account]: (actions) => <AccountScreen onOpenOrders={actions.onOpenOrders} />,
 };

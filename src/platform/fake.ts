@@ -11,6 +11,7 @@ import { FakeFilePicker } from './file-picker/fake.ts';
 export function fakePlatform() {
   const opened: string[] = [];
   const loadedImages: string[] = [];
+  const copied: string[] = [];
   const parts = {
     preferences: new MemoryPreferences(),
     secureStore: new MemorySecureStore(),
@@ -29,8 +30,13 @@ export function fakePlatform() {
         return new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' });
       },
     } satisfies ImageCache,
+    clipboard: {
+      write: async (text: string) => {
+        copied.push(text);
+      },
+    },
     files: new FakeFilePicker(),
   };
   const platform: Platform = parts;
-  return { ...parts, platform, opened, loadedImages };
+  return { ...parts, platform, opened, loadedImages, copied };
 }

@@ -17,12 +17,14 @@ import { pickSystemBars } from './appearance/system-bars.ts';
 import { nativeLocation, webLocation, type LocationService } from './location/index.ts';
 import type { ImageCache } from './image-cache/types.ts';
 import { createWebImageCache } from './image-cache/web.ts';
+import type { Clipboard } from './clipboard/types.ts';
+import { webClipboard } from './clipboard/web.ts';
 import type { FilePicker } from './file-picker/types.ts';
 import { createWebFilePicker } from './file-picker/web.ts';
 import { nativeFilePicker } from './file-picker/native.ts';
 
 export type { PreferenceStore, SecureStore, AppEvents, Links, Appearance, SystemBars };
-export type { LocationService, ImageCache, FilePicker };
+export type { LocationService, ImageCache, Clipboard, FilePicker };
 
 /** Every contact with the device, in one record; the composition root hands it on. */
 export interface Platform {
@@ -35,6 +37,7 @@ export interface Platform {
   appearance: Appearance;
   systemBars: SystemBars;
   images: ImageCache;
+  clipboard: Clipboard;
   files: FilePicker;
 }
 
@@ -52,6 +55,7 @@ export function pickPlatform(): Platform {
     appearance: webAppearance,
     systemBars: pickSystemBars(),
     images: createWebImageCache(),
+    clipboard: webClipboard,
     files: native ? nativeFilePicker : createWebFilePicker(),
   };
 }

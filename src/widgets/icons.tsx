@@ -14,6 +14,7 @@ export const ICON_NAMES = [
   'arrow_back',
   'arrow_forward',
   'badge',
+  'broken_image',
   'cake',
   'call',
   'chat',
@@ -21,6 +22,7 @@ export const ICON_NAMES = [
   'check_circle',
   'chevron_right',
   'close',
+  'cloud_off',
   'content_copy',
   'credit_card',
   'crop',
@@ -32,6 +34,8 @@ export const ICON_NAMES = [
   'draw',
   'edit',
   'error',
+  'filter_alt_off',
+  'forum',
   'grid_view',
   'handyman',
   'help',
@@ -40,6 +44,7 @@ export const ICON_NAMES = [
   'id_card',
   'image',
   'info',
+  'inventory_2',
   'key',
   'keyboard_arrow_down',
   'light_mode',
@@ -52,6 +57,8 @@ export const ICON_NAMES = [
   'mobile',
   'my_location',
   'open_in_new',
+  'outbox',
+  'pause',
   'payments',
   'person',
   'photo_camera',
@@ -76,7 +83,7 @@ export const ICON_NAMES = [
 ] as const;
 
 const outlined = import.meta.glob<string>(
-  '/node_modules/@material-symbols/svg-400/outlined/{add,add_circle,arrow_back,arrow_forward,badge,cake,call,chat,check,check_circle,chevron_right,close,content_copy,credit_card,crop,dark_mode,delete,description,document_scanner,download,draw,edit,error,grid_view,handyman,help,home,hourglass_empty,id_card,image,info,key,keyboard_arrow_down,light_mode,local_shipping,location_on,lock,lock_open,logout,merge,mobile,my_location,open_in_new,payments,person,photo_camera,photo_library,picture_as_pdf,print,receipt_long,refresh,remove,rotate_right,search,send,share,shopping_bag,sms,support_agent,swap_vert,upload,upload_file,verified}{,-fill}.svg',
+  '/node_modules/@material-symbols/svg-400/outlined/{add,add_circle,arrow_back,arrow_forward,badge,broken_image,cake,call,chat,check,check_circle,chevron_right,close,cloud_off,content_copy,credit_card,crop,dark_mode,delete,description,document_scanner,download,draw,edit,error,filter_alt_off,forum,grid_view,handyman,help,home,hourglass_empty,id_card,image,info,inventory_2,key,keyboard_arrow_down,light_mode,local_shipping,location_on,lock,lock_open,logout,merge,mobile,my_location,open_in_new,outbox,pause,payments,person,photo_camera,photo_library,picture_as_pdf,print,receipt_long,refresh,remove,rotate_right,search,send,share,shopping_bag,sms,support_agent,swap_vert,upload,upload_file,verified}{,-fill}.svg',
   { eager: true, query: '?raw', import: 'default' },
 );
 

@@ -1,0 +1,192 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { DatabaseSync } from 'node:sqlite';
+import { str } from './db.ts';
+import { HttpError } from './http-error.ts';
+
+/**
+ * The payment gateway: Razorpay's Orders API, or the demo gateway that stands in for it on
+ * this local backend. Both sign a payment the way Razorpay does, so checkout verification is
+ * the same code for either.
+ */
+export type PaymentSettings = {
+  /** The demo gateway (no network, pays with a tap in a sheet the server serves). */
+  demo: boolean;
+  /** Key id handed to the payment sheet; the demo gateway's begins with `rzp_demo_`. */
+  keyId: string;
+  /** Shared secret of the signatures. Never logged, never sent. */
+  secret: string;
+  /** Razorpay's API address (tests point it at a local stand-in). */
+  apiUrl: string;
+};
+
+export const demoKeyId = 'rzp_demo_kestrova';
+// Signs only the demo gateway's payments, which move no money; a real gateway has no default.
+const demoSecret = 'kestrova-demo-gateway-secret';
+
+export const demoPaymentSettings: PaymentSettings = {
+  demo: true,
+  keyId: demoKeyId,
+  secret: demoSecret,
+  apiUrl: 'https://api.razorpay.com',
+};
+
+export function readPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
+  const rawDemo = env.KESTROVA_DEMO_PAYMENTS?.trim() ?? '';
+  if (!['', '0', '1'].includes(rawDemo)) {
+    throw new Error(`KESTROVA_DEMO_PAYMENTS must be 1 or 0, not "${rawDemo}".`);
+  }
+  const demo = rawDemo !== '0';
+  const secret = env.KESTROVA_RAZORPAY_SECRET?.trim() ?? '';
+  const apiUrl = env.KESTROVA_RAZORPAY_API?.trim() || 'https://api.razorpay.com';
+  if (!/^https?:\/\/[^/\s]+$/.test(apiUrl)) {
+    throw new Error('KESTROVA_RAZORPAY_API must be an address like https://api.razorpay.com.');
+  }
+  if (demo) return { demo, keyId: demoKeyId, secret: secret || demoSecret, apiUrl };
+  const keyId = env.KESTROVA_RAZORPAY_KEY?.trim() ?? '';
+  if (!/^rzp_(live|test)_\w+$/.test(keyId)) {
+    throw new Error(
+      'With KESTROVA_DEMO_PAYMENTS=0, KESTROVA_RAZORPAY_KEY must be a Razorpay key id (rzp_live_... or rzp_test_...).',
+    );
+  }
+  if (!secret) {
+    throw new Error('With KESTROVA_DEMO_PAYMENTS=0, KESTROVA_RAZORPAY_SECRET must be set.');
+  }
+  return { demo, keyId, secret, apiUrl };
+}
+
+/** Razorpay's payment signature: HMAC-SHA256 of "order_id|payment_id", in hex. */
+export function paymentSignature(secret: string, orderId: string, paymentId: string): string {
+  return createHmac('sha256', secret).update(`${orderId}|${paymentId}`, 'utf8').digest('hex');
+}
+
+export function signatureMatches(
+  secret: string,
+  orderId: string,
+  paymentId: string,
+  signature: string,
+): boolean {
+  const expected = Buffer.from(paymentSignature(secret, orderId, paymentId), 'utf8');
+  const given = Buffer.from(signature, 'utf8');
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+export interface Gateway {
+  /** Makes the gateway's order for an amount; answers its id (`order_...`). */
+  createOrder(amountPaise: number, receipt: string): Promise<string>;
+  /** The id of a captured payment of that order, when there is one. */
+  capturedPayment(gatewayOrderId: string): Promise<string | undefined>;
+}
+
+export const gatewayFailure = 'Could not start the payment. Please try again in a minute.';
+
+/** Razorpay's ids: a prefix and 14 letters and digits. */
+export function gatewayId(prefix: 'order' | 'pay'): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  let id = '';
+  for (let i = 0; i < 14; i++) id += alphabet[randomInt(alphabet.length)];
+  return `${prefix}_${id}`;
+}
+
+export function demoGateway(db: DatabaseSync, now: () => number): Gateway {
+  return {
+    async createOrder(amountPaise, receipt) {
+      const id = gatewayId('order');
+      db.prepare(
+        'INSERT INTO demo_gateway_orders (id, amount_paise, receipt, created_at) VALUES (?, ?, ?, ?)',
+      ).run(id, amountPaise, receipt, now());
+      return id;
+    },
+    async capturedPayment(gatewayOrderId) {
+      const row = db
+        .prepare('SELECT id FROM demo_gateway_payments WHERE gateway_order_id = ?')
+        .get(gatewayOrderId);
+      return row ? str(row, 'id') : undefined;
+    },
+  };
+}
+
+/**
+ * "Pay" in the demo sheet: the gateway takes the payment and signs it for the app to hand to
+ * verify. An order is paid once; paying it again answers the first payment, as a real gateway
+ * refuses a second payment of a paid order.
+ */
+export function demoPay(
+  db: DatabaseSync,
+  secret: string,
+  gatewayOrderId: string,
+  now: number,
+): { paymentId: string; signature: string } {
+  if (!db.prepare('SELECT 1 FROM demo_gateway_orders WHERE id = ?').get(gatewayOrderId)) {
+    throw new HttpError(404, 'This payment is not known. Please start the payment again.');
+  }
+  db.prepare(
+    `INSERT INTO demo_gateway_payments (id, gateway_order_id, created_at) VALUES (?, ?, ?)
+     ON CONFLICT (gateway_order_id) DO NOTHING`,
+  ).run(gatewayId('pay'), gatewayOrderId, now);
+  const paymentId = str(
+    db
+      .prepare('SELECT id FROM demo_gateway_payments WHERE gateway_order_id = ?')
+      .get(gatewayOrderId),
+    'id',
+  );
+  return { paymentId, signature: paymentSignature(secret, gatewayOrderId, paymentId) };
+}
+
+/** Razorpay's Orders API, with the key id and secret as basic authentication. */
+export function razorpayGateway(settings: PaymentSettings): Gateway {
+  const auth = 'Basic ' + Buffer.from(`${settings.keyId}:${settings.secret}`).toString('base64');
+  const call = async (method: 'GET' | 'POST', path: string, body?: object): Promise<unknown> => {
+    let res: Response;
+    try {
+      const init: RequestInit = {
+        method,
+        headers: { authorization: auth, 'content-type': 'application/json' },
+        signal: AbortSignal.timeout(15_000),
+      };
+      if (method === 'POST') init.body = JSON.stringify(body ?? {});
+      res = await fetch(settings.apiUrl + path, init);
+    } catch {
+      throw new HttpError(502, gatewayFailure);
+    }
+    if (!res.ok) {
+      await res.body?.cancel();
+      throw new HttpError(502, gatewayFailure);
+    }
+    return res.json().catch(() => {
+      throw new HttpError(502, gatewayFailure);
+    });
+  };
+  return {
+    async createOrder(amountPaise, receipt) {
+      const answer = await call('POST', '/v1/orders', {
+        amount: amountPaise,
+        currency: 'INR',
+        receipt,
+      });
+      const id = answer && typeof answer === 'object' && 'id' in answer ? answer.id : undefined;
+      if (typeof id !== 'string' || !id.startsWith('order_')) {
+        throw new HttpError(502, gatewayFailure);
+      }
+      return id;
+    },
+    async capturedPayment(gatewayOrderId) {
+      const answer = await call('GET', `/v1/orders/${encodeURIComponent(gatewayOrderId)}/payments`);
+      const items = answer && typeof answer === 'object' && 'items' in answer ? answer.items : [];
+      if (!Array.isArray(items)) return undefined;
+      for (const item of items) {
+        if (item && typeof item === 'object' && item.status === 'captured') {
+          if (typeof item.id === 'string') return item.id;
+        }
+      }
+      return undefined;
+    },
+  };
+}
+
+export function makeGateway(
+  settings: PaymentSettings,
+  db: DatabaseSync,
+  now: () => number,
+): Gateway {
+  return settings.demo ? demoGateway(db, now) : razorpayGateway(settings);
+}

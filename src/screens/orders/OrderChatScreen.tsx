@@ -1,0 +1,198 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useServices } from '#/app/app-context.tsx';
+import { useLayer } from '#/app/navigation.tsx';
+import { usePoll } from '#/app/use-resource.ts';
+import type { ChatAnswer, ChatLine, Order, OrderChat } from '#/models/order.ts';
+import { BackButton } from '#/widgets/BackButton.tsx';
+import { EmptyState } from '#/widgets/EmptyState.tsx';
+import { Icon } from '#/widgets/icons.tsx';
+import { Notice } from '#/widgets/Notice.tsx';
+import { useEffectOnce } from './use-effect-once.ts';
+import './orders.css';
+
+export const LOAD_FAILED = 'Could not load the chat. Check your internet.';
+export const SEND_FAILED = 'Message not sent. Check your internet and try again.';
+const POLL_MS = 10_000;
+
+interface ChatState {
+  messages: ChatLine[];
+  chat: OrderChat;
+  loaded: boolean;
+  error: string;
+}
+
+/**
+ * The conversation with the staff about one order. It polls every 10 s while shown. Polls and
+ * sends may overlap; an answer to a request older than the one whose answer is shown is dropped,
+ * so a slow poll never brings back a conversation the customer has already seen move on.
+ */
+export function OrderChatScreen({ order }: { order: Order }) {
+  const { orders } = useServices();
+  const { signal } = useLayer();
+  const [state, setState] = useState<ChatState>({
+    messages: [],
+    chat: order.chat,
+    loaded: false,
+    error: '',
+  });
+  const [draft, setDraft] = useState('');
+  const [sending, setSending] = useState(false);
+  const sendingRef = useRef(false);
+  const asked = useRef(0);
+  const applied = useRef(0);
+  const lastCount = useRef(0);
+  const [jump, setJump] = useState(0);
+  const content = useRef<HTMLIonContentElement>(null);
+
+  const apply = (seq: number, a: ChatAnswer) => {
+    if (seq < applied.current || signal.aborted) return;
+    applied.current = seq;
+    setState({ messages: a.messages, chat: a.chat, loaded: true, error: a.error });
+    if (a.messages.length !== lastCount.current) {
+      lastCount.current = a.messages.length;
+      setJump((j) => j + 1);
+    }
+  };
+
+  const load = async () => {
+    const seq = ++asked.current;
+    try {
+      apply(seq, await orders.chat(order.ref, { signal }));
+    } catch {
+      if (!signal.aborted && applied.current === 0) {
+        setState((s) => (s.loaded ? s : { ...s, error: LOAD_FAILED }));
+      }
+    }
+  };
+
+  // Once when the screen opens; the poll takes over from there.
+  useEffectOnce(() => void load());
+  // A poll starts on the beat whether or not the last answer came; it does not wait for it.
+  usePoll(() => void load(), POLL_MS);
+
+  useEffect(() => {
+    if (jump === 0) return;
+    const id = requestAnimationFrame(() => void content.current?.scrollToBottom(0));
+    return () => cancelAnimationFrame(id);
+  }, [jump]);
+
+  const send = async () => {
+    const message = draft.trim();
+    if (message === '' || sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
+    const seq = ++asked.current;
+    try {
+      const answer = await orders.postChat(order.ref, message, { signal });
+      if (signal.aborted) return;
+      if (answer.error === '') setDraft('');
+      // A refusal is shown even when a poll overtook it: the customer is waiting for this one.
+      if (answer.error !== '' && seq < applied.current) {
+        setState((s) => ({ ...s, error: answer.error }));
+      } else {
+        apply(seq, answer);
+      }
+    } catch {
+      if (!signal.aborted) setState((s) => ({ ...s, error: SEND_FAILED }));
+    } finally {
+      sendingRef.current = false;
+      if (!signal.aborted) setSending(false);
+    }
+  };
+
+  const { messages, chat, loaded, error } = state;
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>{`Chat: order ${order.id}`}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      {chat.held ? (
+        <div className="ks-chat-banner">
+          <Notice
+            kind="warning"
+            icon="pause"
+            text={`Your order is on hold while we fix this: ${chat.holdReason}. We will send new photos here.`}
+          />
+        </div>
+      ) : chat.open && chat.untilLabel ? (
+        <div className="ks-chat-until">{`Chat is open until ${chat.untilLabel}.`}</div>
+      ) : null}
+      <IonContent ref={content} className="ks-chat">
+        {!loaded ? (
+          <div className="ks-chat-center">
+            {error ? (
+              <p className="ks-chat-error-center">{error}</p>
+            ) : (
+              <IonSpinner name="circular" aria-label="Loading the chat" />
+            )}
+          </div>
+        ) : messages.length === 0 ? (
+          <EmptyState
+            icon="forum"
+            title="Tell us if something is wrong"
+            message="Check the photos of your cards. If you see a mistake in the name, photo or spelling, write it here before it ships."
+          />
+        ) : (
+          <ol className="ks-chat-list" aria-label="Messages">
+            {messages.map((m, i) => (
+              <li key={i} className={m.fromYou ? 'ks-bubble ks-bubble-you' : 'ks-bubble'}>
+                <span className="ks-bubble-text">{m.text}</span>
+                <span className="ks-bubble-when">{m.when}</span>
+              </li>
+            ))}
+          </ol>
+        )}
+      </IonContent>
+      <IonFooter className="ks-chat-foot">
+        {loaded && error ? (
+          <p className="ks-chat-error" role="alert">
+            {error}
+          </p>
+        ) : null}
+        {chat.open ? (
+          <div className="ks-chat-input">
+            <IonTextarea
+              className="ks-chat-field"
+              aria-label="Write to our team"
+              placeholder="Write to our team"
+              autocapitalize="sentences"
+              enterkeyhint="enter"
+              autoGrow
+              rows={1}
+              maxlength={500}
+              value={draft}
+              onIonInput={(e) => setDraft(String(e.detail.value ?? ''))}
+            />
+            <IonButton
+              className="ks-chat-send"
+              aria-label="Send"
+              disabled={sending}
+              onClick={() => void send()}
+            >
+              {sending ? (
+                <IonSpinner name="circular" className="ks-chat-sending" />
+              ) : (
+                <Icon name="send" size={22} />
+              )}
+            </IonButton>
+          </div>
+        ) : (
+          <div className="ks-chat-closed">{chat.closedReason || 'This chat is closed.'}</div>
+        )}
+      </IonFooter>
+    </>
+  );
+}

@@ -1,6 +1,7 @@
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { messages } from '../server/http-error.ts';
+import { expectAccessible } from './a11y.ts';
 import { openApp, test, type Backend } from './harness.ts';
 
 interface TestWindow {
@@ -76,6 +77,7 @@ describe('account tab', () => {
     page,
   }) => {
     await openAccount(page);
+    await expectAccessible(page, 'Account tab, logged out');
     expect(await account(page).getByRole('heading', { name: 'Welcome' }).isVisible()).toBe(true);
     expect(await account(page).getByText('Log in to see your orders and details').isVisible()).toBe(
       true,
@@ -128,6 +130,8 @@ describe('account tab', () => {
     const field = (label: string) => sheet.getByRole('textbox', { name: label, exact: true });
 
     await row(page, 'Saved address').click();
+    await field('Full name').waitFor();
+    await expectAccessible(page, 'address sheet');
     await field('Full name').fill('  Asha Verma ');
     await field('Email').fill('asha@example.com ');
     await field('House, street, area').fill(' 12 MG Road,\nCollege Road ');
@@ -226,6 +230,7 @@ describe('account tab', () => {
   }) => {
     await logInAs(page, backend, '9000000201');
     expect(await accountGroup(page).isVisible()).toBe(true);
+    await expectAccessible(page, 'Account tab, logged in');
     const token = (await tokenOf(page))!;
     await row(page, 'Log out').click();
     await account(page).getByRole('heading', { name: 'Welcome' }).waitFor();
@@ -299,6 +304,7 @@ describe('account tab', () => {
         'order. Your past orders stay in our records, as the law requires for billing.\n\n' +
         'Do you want to continue?',
     );
+    await expectAccessible(page, 'deletion dialog');
     await dialog.getByRole('button', { name: 'Delete' }).click();
     await page.locator('ion-toast').getByText(messages.openOrder).waitFor();
     expect(await tokenOf(page)).toBeDefined();

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { test as base } from 'vitest';
+import { inject, test as base } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { PHONE, ROOT, startBackend, type Backend } from './backend.ts';
@@ -31,7 +31,7 @@ export const test = base.extend<Fixtures>({
   browser: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const browser = await launchBrowser();
+      const browser = await launchBrowser(inject('chromiumPath'));
       await use(browser);
       await browser.close();
     },
@@ -42,16 +42,20 @@ export const test = base.extend<Fixtures>({
     await use(context);
     await context.close();
   },
-  page: async ({ context, task, onTestFailed }, use) => {
+  page: async ({ context, task }, use) => {
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
-    onTestFailed(async () => {
+    await use(page);
+    // Taken here, while the page is still open: onTestFailed hooks run only after the
+    // fixtures have been torn down, when there is nothing left to photograph.
+    if (task.result?.state === 'fail') {
       const dir = join(ROOT, 'test-results');
       mkdirSync(dir, { recursive: true });
       const name = `${task.file?.name ?? 'e2e'}-${task.name}`.replace(/[^a-z0-9]+/gi, '-');
-      await page.screenshot({ path: join(dir, `${name}.png`) }).catch(() => undefined);
-    });
-    await use(page);
+      await page
+        .screenshot({ path: join(dir, `${name}.png`) })
+        .catch((e: Error) => console.error(`[screenshot] ${name}: ${e.message}`));
+    }
   },
 });
 

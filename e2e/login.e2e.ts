@@ -1,6 +1,7 @@
 import { describe, expect } from 'vitest';
 import type { Page, Request, Route } from 'playwright-core';
 import { messages } from '../server/http-error.ts';
+import { expectAccessible } from './a11y.ts';
 import { openApp, test, type Backend } from './harness.ts';
 
 const tab = (page: Page, name: string) => page.locator(`.ks-tab[data-tab="${name}"]`);
@@ -61,6 +62,7 @@ describe('login by one-time code', () => {
     const requests = watch(page, '/api/app/otp/request');
     await openLoginFromAccount(page);
     expect(await page.locator('.ks-login-mark').getAttribute('src')).toMatch(/mark.*\.png$/);
+    await expectAccessible(page, 'login screen, number step');
 
     await phoneField(page).fill('9000000101');
     await button(page, 'Send code').click();
@@ -69,6 +71,7 @@ describe('login by one-time code', () => {
     await expect
       .poll(() => emailField(page).evaluate((e) => e === document.activeElement))
       .toBe(true);
+    await expectAccessible(page, 'login screen, e-mail step');
 
     // "Change mobile number" makes the number editable again, and the server asks once more.
     await button(page, 'Change mobile number').click();
@@ -92,6 +95,7 @@ describe('login by one-time code', () => {
     await expect
       .poll(() => codeField(page).evaluate((e) => e === document.activeElement))
       .toBe(true);
+    await expectAccessible(page, 'login screen, code step');
 
     await codeField(page).fill(await backend.otp('9000000101'));
     await codeField(page).press('Enter');
@@ -134,6 +138,7 @@ describe('login by one-time code', () => {
     }
     // Any error brings the WhatsApp help at once.
     expect(await helpButton(page).isVisible()).toBe(true);
+    await expectAccessible(page, 'login screen with an error');
     expect(requests).toEqual([]);
 
     // 0 and 91 in front of the ten digits are dropped, too.

@@ -1,5 +1,6 @@
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y.ts';
 import { openApp, test } from './harness.ts';
 
 const WARNING = 'Could not find your location. Please choose your state below.';
@@ -29,6 +30,7 @@ describe('delivery state sheet', () => {
     // The sheet opens at 80 % of the screen: its top edge sits a fifth of the way down.
     const top = () => page.locator('ion-modal.ks-sheet .modal-wrapper').boundingBox();
     await expect.poll(async () => Math.abs((await top())!.y - 915 * 0.2)).toBeLessThan(12);
+    await expectAccessible(page, 'state sheet');
 
     await search(page, 'PrAdEsH');
     await expect
@@ -57,6 +59,7 @@ describe('delivery state sheet', () => {
     await openStateSheet(page);
     await sheet(page).getByRole('button', { name: 'Use my current location' }).click();
     await sheet(page).locator('.ks-notice-warning', { hasText: WARNING }).waitFor();
+    await expectAccessible(page, 'state sheet with the location warning');
     // The button is usable again for another try.
     expect(
       await sheet(page).getByRole('button', { name: 'Use my current location' }).isEnabled(),

@@ -5,6 +5,7 @@ import { cartItemToJson, type CartItem } from '#/models/cart.ts';
 import { LOW_QUALITY_WARNING } from '#/screens/shop/FileTile.tsx';
 import { FileMsg } from '#/screens/shop/picked-file.ts';
 import { AddMsg } from '#/screens/shop/product-form.ts';
+import { expectAccessible } from './a11y.ts';
 import type { ProductFixtureWindow } from './fixtures/product-main.tsx';
 import { test, type Backend } from './harness.ts';
 
@@ -168,6 +169,7 @@ describe('product screen', () => {
     await uploaded(page, 'back');
     expect(await tile(page, 'back').locator('img').count()).toBe(1);
     expect(uploads).toEqual(['POST', 'POST']);
+    await expectAccessible(page, 'product screen with two files');
 
     await screen(page).page().getByRole('button', { name: 'More (Copies)' }).click();
     expect(await addButton(page).getAttribute('aria-label')).toBe('Add to cart Rs 198');
@@ -206,12 +208,14 @@ describe('product screen', () => {
     await uploaded(page, 'front');
     expect(await tile(page, 'front').getAttribute('class')).toContain('ks-file-tile-low');
     expect(await page.getByText(LOW_QUALITY_WARNING).isVisible()).toBe(true);
+    await expectAccessible(page, 'product screen with a small photo');
 
     // The login ends on the server: the next upload fails with its sentence, the slot stays.
     await backend.staff('/api/dev/customers/9123456780/revoke', {});
     await pickFile(page, 'front', await jpeg('bigger.jpg', 1200));
     await expect.poll(() => errorText(page)).toBe('Please log in again.');
     expect(await tile(page, 'front').getByText('small.jpg').isVisible()).toBe(true);
+    await expectAccessible(page, 'product screen with an error');
 
     await logIn(page, backend, '9123456780');
     await addButton(page).click();
@@ -225,7 +229,7 @@ describe('product screen', () => {
   }) => {
     const uploads = watchUploads(page);
     await openFixture(page);
-    await logIn(page, backend, '9876543210');
+    await logIn(page, backend, '9000000201');
     await openProduct(page, PAN);
 
     const heic = Buffer.concat([
@@ -256,7 +260,7 @@ describe('product screen', () => {
     backend,
   }) => {
     await openFixture(page);
-    await logIn(page, backend, '9876543210');
+    await logIn(page, backend, '9000000202');
     await openProduct(page, DL);
     const panel = page.getByRole('region', { name: 'Licence details' });
     await panel
@@ -285,14 +289,17 @@ describe('product screen', () => {
     const today = [now.getFullYear(), now.getMonth() + 1, now.getDate()]
       .map((n, i) => String(n).padStart(i ? 2 : 4, '0'))
       .join('-');
-    expect(await wheels.evaluate((e) => [e.getAttribute('min'), e.getAttribute('max')])).toEqual([
-      '1920-01-01',
-      today,
-    ]);
+    const limits = (e: Element) => [
+      (e as HTMLIonDatetimeElement).min,
+      (e as HTMLIonDatetimeElement).max,
+    ];
+    expect(await wheels.evaluate(limits)).toEqual(['1920-01-01', today]);
     const start = `${now.getFullYear() - 30}-01-01`;
     expect(await wheels.evaluate((e) => (e as unknown as { value: string }).value)).toBe(start);
+    await expectAccessible(page, 'date of birth sheet');
     await page.locator('.ks-dob-sheet').getByRole('button', { name: 'Done' }).click();
     await expect.poll(() => dobButton.textContent()).toBe(`Date of birth: ${start}`);
+    await expectAccessible(page, 'licence panel');
 
     await addButton(page).click();
     await snack(page).getByText('Added to cart (1 cards).').waitFor();
@@ -306,7 +313,7 @@ describe('product screen', () => {
     backend,
   }) => {
     await openFixture(page);
-    await logIn(page, backend, '9876543210');
+    await logIn(page, backend, '9000000203');
     await page.evaluate(() => {
       const { cart } = (window as unknown as TestWindow).kestrovaTest;
       const product = {
@@ -356,7 +363,7 @@ describe('product screen', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await openFixture(page);
-    await logIn(page, backend, '9876543210');
+    await logIn(page, backend, '9000000204');
     await openProduct(page, PAN);
     const hold = await holdUploads(page);
     await pickFile(page, 'front', await jpeg('front.jpg', 1200));
@@ -366,7 +373,7 @@ describe('product screen', () => {
     await addButton(page).click({ force: true });
     expect(await cartItems(page)).toEqual([]);
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await screen(page).waitFor({ state: 'detached' });
     await hold.release();
     await page.waitForTimeout(500);
@@ -381,7 +388,7 @@ describe('product screen', () => {
     backend,
   }) => {
     await openFixture(page);
-    await logIn(page, backend, '9876543210');
+    await logIn(page, backend, '9000000205');
     await page.evaluate(() =>
       (window as unknown as TestWindow).openProductRecord({
         id: 999,

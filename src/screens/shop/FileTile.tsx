@@ -35,16 +35,12 @@ export function FileTile({
 }: FileTileProps) {
   const look = !file ? 'empty' : file.lowQuality ? 'low' : 'good';
   const spinning = uploadingHere || (uploading && !file);
-  const spoken = file
-    ? `${title}: ${file.name}. Uploaded. Tap to change.`
-    : `${title}: ${hint}. Tap to pick a file.`;
   return (
     <div className="ks-file-slot">
       <button
         type="button"
         className={`ks-file-tile ks-file-tile-${look} ion-activatable`}
         data-slot={slot}
-        aria-label={spoken}
         aria-busy={uploadingHere || undefined}
         disabled={uploading}
         onClick={() => {
@@ -55,6 +51,8 @@ export function FileTile({
           {file ? <Preview name={file.name} url={preview} /> : <Icon name="upload" size={22} />}
         </span>
         <span className="ks-file-text">
+          {/* Once a file shows, the title is still what the tile is called. */}
+          {file ? <span className="ks-file-title-hidden">{title}: </span> : null}
           <span className="ks-file-first">{file ? file.name : title}</span>
           <span className="ks-file-second">{file ? 'Uploaded. Tap to change.' : hint}</span>
         </span>

@@ -2,7 +2,7 @@
 // which is what makes real photos expensive to code), a passport source with a person mask
 // and face box, and a photographed signature on uneven paper.
 import type { Img, PhotoJob, SheetBand } from '../src/imaging/types.ts';
-import { getCodec } from '../src/imaging/codec.ts';
+import type { Codec } from '../src/imaging/codec.ts';
 
 function rng(seed: number): () => number {
   let s = seed >>> 0;
@@ -88,9 +88,9 @@ export interface Inputs {
 }
 
 export async function makeInputs(
+  codec: Codec,
   passportOf: (job: PhotoJob) => Promise<Uint8Array>,
 ): Promise<Inputs> {
-  const codec = getCodec();
   const photo12mp = await codec.encodeJpeg(scene(4000, 3000, 1), 92);
   // A normalised portrait photo (1350 x 1800) with a 256 x 256 person mask: an upright
   // ellipse of confidence 1 fading to 0 at its edge.

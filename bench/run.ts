@@ -1,38 +1,36 @@
 // npm run bench: the engine's routines in Node and in Chromium (through the real worker),
 // against sharp (libvips, one thread) doing the same operations on the same inputs.
-// Each figure is the median of three runs; ratios are ours / sharp (below 1: faster).
+// Each figure is the median of five runs; ratios are ours / sharp (below 1: faster).
 import sharp from 'sharp';
 import jpegJs from 'jpeg-js';
-import { useNodeCodec, nodeCodec } from '../src/imaging/codec-node.ts';
-import {
-  applyScanFilter,
-  cleanSignature,
-  downscale,
-  makePassportPhoto,
-  renderSheet,
-  shrinkToBytes,
-} from '../src/imaging/routines.ts';
+import { nodeCodec } from '../src/imaging/codec-node.ts';
+import { toChannels } from '../src/imaging/ops.ts';
+import { ImagingEngine } from '../src/imaging/routines.ts';
 import { SHEET_SPEC } from '../src/imaging/types.ts';
 import { makeInputs, MIX_PACK } from './inputs.ts';
 import * as vips from './sharp-ops.ts';
 import { launchBrowser } from '../e2e/browser.ts';
 import { serveImagingPage } from '../e2e/fixtures/imaging/serve.ts';
 
-useNodeCodec();
-const RUNS = 3;
+const engine = new ImagingEngine(nodeCodec);
+const RUNS = 5;
+
+const middle = (times: number[]) => times.toSorted((a, b) => a - b)[Math.floor(times.length / 2)];
+
+async function once(f: () => Promise<unknown>): Promise<number> {
+  const t = performance.now();
+  await f();
+  return performance.now() - t;
+}
 
 async function median(f: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    await f();
-    times.push(performance.now() - t);
-  }
-  return times.toSorted((a, b) => a - b)[Math.floor(RUNS / 2)];
+  for (let i = 0; i < RUNS; i++) times.push(await once(f));
+  return middle(times);
 }
 
 console.log('Making inputs...');
-const inputs = await makeInputs(makePassportPhoto);
+const inputs = await makeInputs(nodeCodec, (job) => engine.makePassportPhoto(job));
 const passportJob = { ...inputs.passportJob, photo: inputs.passportSource };
 const sheetJob = {
   photo: inputs.passport,
@@ -41,7 +39,7 @@ const sheetJob = {
   label: 'Kestrova  |  35 x 45 mm base photo',
 };
 const KB20 = 20 * 1024;
-const cleanedPng = await cleanSignature(inputs.signature, 150, true);
+const cleanedPng = await engine.cleanSignature(inputs.signature, 150, true);
 
 interface Row {
   name: string;
@@ -53,40 +51,64 @@ interface Row {
 
 const rows: Row[] = [
   {
-    name: 'JPEG decode + encode, 12 MP (codec only)',
-    node: () => downscale(inputs.photo12mp, 1e6, 88),
+    // The floor under the next row: the platform codec alone, raster in, raster out.
+    name: 'JPEG decode + encode, 12 MP (bare codec)',
+    node: async () => {
+      const r = (await nodeCodec.decode(inputs.photo12mp))!;
+      return nodeCodec.encodeJpeg(
+        { width: r.width, height: r.height, channels: 4, data: r.rgba },
+        88,
+      );
+    },
+    sharp: () => vips.codecRoundTrip(inputs.photo12mp),
+    browser: 'bareCodec',
+  },
+  {
+    // The same with the RGBA -> RGB -> RGBA copies the engine used to make on the way.
+    name: 'JPEG decode + encode, 12 MP (via RGB copies)',
+    node: async () => {
+      const r = (await nodeCodec.decode(inputs.photo12mp))!;
+      const rgb = toChannels({ width: r.width, height: r.height, channels: 4, data: r.rgba }, 3);
+      return nodeCodec.encodeJpeg(rgb, 88);
+    },
+    sharp: () => vips.codecRoundTrip(inputs.photo12mp),
+    browser: 'viaRgb',
+  },
+  {
+    name: 'JPEG decode + encode, 12 MP (downscale)',
+    node: () => engine.downscale(inputs.photo12mp, 1e6, 88),
     sharp: () => vips.codecRoundTrip(inputs.photo12mp),
     browser: 'roundTrip',
   },
   {
     name: 'decode + scan look (bw, 2200 px), 12 MP',
-    node: () => applyScanFilter(inputs.photo12mp, 'bw'),
+    node: () => engine.applyScanFilter(inputs.photo12mp, 'bw'),
     sharp: () => vips.scanBw(inputs.photo12mp),
     browser: 'scan',
   },
   {
     name: 'Mix Pack sheet 3600 x 5400, JPEG 92',
-    node: () => renderSheet(sheetJob),
+    node: () => engine.renderSheet(sheetJob),
     sharp: () => vips.sheet(inputs.passport, MIX_PACK),
     browser: 'sheet',
   },
   {
     name: 'passport photo (mask, face crop, strip)',
-    node: () => makePassportPhoto(passportJob),
+    node: () => engine.makePassportPhoto(passportJob),
     sharp: () => vips.passport(passportJob),
     browser: 'passport',
   },
   {
     name: 'signature clean + shrink to 20 KB (JPEG)',
     node: async () =>
-      shrinkToBytes(await cleanSignature(inputs.signature, 150, false), KB20, false),
+      engine.shrinkToBytes(await engine.cleanSignature(inputs.signature, 150, false), KB20, false),
     sharp: () => vips.signature(inputs.signature, 150, KB20),
     browser: 'signature',
   },
   {
     // Starts from the same cleaned PNG on both sides, so both loops see the same pixels.
     name: 'shrink a transparent signature to 20 KB (PNG)',
-    node: () => shrinkToBytes(cleanedPng, KB20, true),
+    node: () => engine.shrinkToBytes(cleanedPng, KB20, true),
     sharp: () => vips.shrinkPng(cleanedPng, KB20),
     browser: 'signaturePng',
   },
@@ -122,16 +144,12 @@ const candidates = [
 const codecTimes: [string, number][] = [];
 for (const [name, f] of candidates) codecTimes.push([name, await median(f)]);
 
-console.log('Node routines and sharp...');
-const nodeTimes = new Map<string, { ours: number; vips: number }>();
-for (const r of rows)
-  nodeTimes.set(r.name, { ours: await median(r.node), vips: await median(r.sharp) });
-
-console.log('Chromium (building the fixture page)...');
+console.log('Routines: Node, sharp and Chromium, run by run...');
 const site = await serveImagingPage();
 const browser = await launchBrowser();
+const nodeTimes = new Map<string, { ours: number; vips: number }>();
 const browserTimes = new Map<string, number>();
-let workerStart = { fresh: 0, warm: 0 };
+let workerStart = { fresh: 0, warm: 0, warmedAtOpen: 0 };
 try {
   const page = await browser.newPage();
   await page.goto(site.url);
@@ -147,15 +165,22 @@ try {
   await store('signature', inputs.signature);
   await store('cleanedPng', cleanedPng);
   const mask = Array.from(inputs.passportJob.mask);
-  for (const r of rows) {
-    if (!r.browser) continue;
-    const ms = await page.evaluate(
-      async ([which, runs, job, maskValues, label]) => {
+  // A loaded worker waits for the timed runs.
+  await page.evaluate(() =>
+    window.kestrovaImaging.imaging
+      .downscale({ bytes: new Uint8Array([1]), maxSide: 1, quality: 1 })
+      .catch(() => 0),
+  );
+  const inPage = (which: string) =>
+    page.evaluate(
+      async ([step, job, maskValues, label]) => {
         const k = window.kestrovaImaging;
         const im = k.imaging;
         const steps: Record<string, () => Promise<unknown>> = {
-          roundTrip: () => im.downscale(k.get('photo12mp'), 1e6, 88),
-          scan: () => im.applyScanFilter(k.get('photo12mp'), 'bw'),
+          bareCodec: () => k.bareCodecRoundTrip(k.get('photo12mp'), 88, false),
+          viaRgb: () => k.bareCodecRoundTrip(k.get('photo12mp'), 88, true),
+          roundTrip: () => im.downscale({ bytes: k.get('photo12mp'), maxSide: 1e6, quality: 88 }),
+          scan: () => im.applyScanFilter({ bytes: k.get('photo12mp'), filter: 'bw' }),
           sheet: () =>
             im.renderSheet({
               photo: k.get('passport'),
@@ -176,34 +201,43 @@ try {
               photo: k.get('passportSource'),
             }),
           signature: async () =>
-            im.shrinkToBytes(
-              await im.cleanSignature(k.get('signature'), 150, false),
-              20 * 1024,
-              false,
-            ),
-          signaturePng: () => im.shrinkToBytes(k.get('cleanedPng'), 20 * 1024, true),
+            im.shrinkToBytes({
+              bytes: await im.cleanSignature({
+                bytes: k.get('signature'),
+                inkStrength: 150,
+                transparent: false,
+              }),
+              maxBytes: 20 * 1024,
+              png: false,
+            }),
+          signaturePng: () =>
+            im.shrinkToBytes({ bytes: k.get('cleanedPng'), maxBytes: 20 * 1024, png: true }),
         };
-        await im.downscale(new Uint8Array([1]), 1, 1).catch(() => undefined); // a warm worker
-        const times: number[] = [];
-        for (let i = 0; i < runs; i++) {
-          const t = performance.now();
-          await steps[which]();
-          times.push(performance.now() - t);
-        }
-        return times.toSorted((a, b) => a - b)[Math.floor(runs / 2)];
+        const t = performance.now();
+        await steps[step]();
+        return performance.now() - t;
       },
-      [
-        r.browser,
-        RUNS,
-        { ...inputs.passportJob, mask: [] as number[] },
-        mask,
-        sheetJob.label,
-      ] as const,
+      [which, { ...inputs.passportJob, mask: [] as number[] }, mask, sheetJob.label] as const,
     );
-    browserTimes.set(r.name, ms);
+  // The three sides take turns run by run, so that the machine's changing load falls on all
+  // of them alike (this is a shared VM).
+  for (const r of rows) {
+    const ours: number[] = [];
+    const vipsTimes: number[] = [];
+    const chromium: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      ours.push(await once(r.node));
+      vipsTimes.push(await once(r.sharp));
+      if (r.browser) chromium.push(await inPage(r.browser));
+    }
+    nodeTimes.set(r.name, { ours: middle(ours), vips: middle(vipsTimes) });
+    if (r.browser) browserTimes.set(r.name, middle(chromium));
   }
   workerStart = await page.evaluate(async () => {
     const k = window.kestrovaImaging;
+    const tiny = { bytes: new Uint8Array([1]), maxSide: 1, quality: 1 };
+    // oxlint-disable-next-line unicorn/consistent-function-scoping -- this runs inside the page
+    const median7 = (ts: number[]) => ts.toSorted((a, b) => a - b)[3];
     // oxlint-disable-next-line unicorn/consistent-function-scoping -- this runs inside the page
     const time = async (f: () => Promise<unknown>) => {
       const ts: number[] = [];
@@ -212,11 +246,23 @@ try {
         await f().catch(() => undefined);
         ts.push(performance.now() - t);
       }
-      return ts.toSorted((a, b) => a - b)[3];
+      return median7(ts);
     };
+    // A tool screen that warms its bridge when it opens: the first tap comes later.
+    const firstTap: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const bridge = k.createBrowserImagingBridge();
+      bridge.warm();
+      await new Promise((ok) => setTimeout(ok, 150));
+      const t = performance.now();
+      await bridge.downscale(tiny).catch(() => undefined);
+      firstTap.push(performance.now() - t);
+      bridge.dispose();
+    }
     return {
-      fresh: await time(() => k.fresh.downscale(new Uint8Array([1]), 1, 1)),
-      warm: await time(() => k.imaging.downscale(new Uint8Array([1]), 1, 1)),
+      fresh: await time(() => k.fresh.downscale(tiny)),
+      warm: await time(() => k.imaging.downscale(tiny)),
+      warmedAtOpen: median7(firstTap),
     };
   });
 } finally {
@@ -240,5 +286,5 @@ for (const r of rows) {
 console.log('\nNode codec candidates, 12 MP (4000 x 3000):');
 for (const [name, ms] of codecTimes) console.log(`  ${name.padEnd(30)}${f(ms)}`);
 console.log(
-  `\nChromium worker call overhead: fresh worker ${workerStart.fresh.toFixed(1)} ms, warm pooled worker ${workerStart.warm.toFixed(1)} ms`,
+  `\nChromium worker call overhead: fresh worker ${workerStart.fresh.toFixed(1)} ms, warm pooled worker ${workerStart.warm.toFixed(1)} ms, first call 150 ms after warm() ${workerStart.warmedAtOpen.toFixed(1)} ms`,
 );

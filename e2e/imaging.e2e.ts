@@ -4,9 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { serveImagingPage, type ImagingPage } from './fixtures/imaging/serve.ts';
-import { useNodeCodec } from '../src/imaging/codec-node.ts';
-import { getCodec } from '../src/imaging/codec.ts';
-import { decode } from '../src/imaging/routines.ts';
+import { nodeCodec } from '../src/imaging/codec-node.ts';
+import { ImagingEngine } from '../src/imaging/routines.ts';
 import { decodePng } from '../src/imaging/png.ts';
 import { fillRect, near, pixel, png, solid, withOrientation } from '../src/imaging/testing.ts';
 
@@ -14,11 +13,12 @@ let site: ImagingPage;
 let browser: Browser;
 let page: Page;
 
+const engine = new ImagingEngine(nodeCodec);
+const decode = (bytes: Uint8Array) => engine.decode(bytes);
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const bytesOf = (s: string) => new Uint8Array(Buffer.from(s, 'base64'));
 
 beforeAll(async () => {
-  useNodeCodec();
   [site, browser] = await Promise.all([serveImagingPage(), launchBrowser()]);
   page = await browser.newPage();
   await page.goto(site.url);
@@ -38,7 +38,9 @@ describe('imaging worker in Chromium', () => {
         const k = window.kestrovaImaging;
         const bytes = k.fromB64(input);
         const before = bytes.length;
-        const out = await k.settle(k.imaging.applyScanFilter(bytes, 'xerox', { maxSide: 100 }));
+        const out = await k.settle(
+          k.imaging.applyScanFilter({ bytes, filter: 'xerox', maxSide: 100 }),
+        );
         // The caller's bytes were copied, not transferred away.
         return { out, kept: bytes.length === before && bytes[0] === 0x89 };
       },
@@ -59,17 +61,18 @@ describe('imaging worker in Chromium', () => {
       const photo = k.fromB64(goodB64);
       const spec = { widthMm: 304.8, heightMm: 457.2, marginMm: 5, gapMm: 2 };
       return Promise.all([
-        k.settle(k.imaging.normalizePhoto(new Uint8Array([1, 2, 3]))),
+        k.settle(k.imaging.normalizePhoto({ bytes: new Uint8Array([1, 2, 3]) })),
         k.settle(
           k.imaging.renderSheet({ photo, spec, bands: [{ w: 25, h: 35, count: 128 }], label: '' }),
         ),
-        k.settle(k.imaging.downscale(photo, 20, 82)),
+        k.settle(k.imaging.downscale({ bytes: photo, maxSide: 20, quality: 82 })),
       ]);
     }, good);
     expect(r[0]).toEqual({
       ok: false,
       text: 'Exception: Could not read this image.',
       message: 'Could not read this image.',
+      name: 'Exception',
     });
     expect(r[1]).toMatchObject({
       ok: false,
@@ -82,14 +85,20 @@ describe('imaging worker in Chromium', () => {
 
   it('decodes upright with the browser codec and writes our PNG and bitmap text', async () => {
     const sideways = fillRect(solid(60, 40, [255, 0, 0]), 30, 0, 30, 40, [0, 0, 255]);
-    const jpeg = withOrientation(await getCodec().encodeJpeg(sideways, 95), 6);
+    const jpeg = withOrientation(await nodeCodec.encodeJpeg(sideways, 95), 6);
     const ink = fillRect(solid(200, 100, [235, 235, 235]), 50, 30, 40, 30, [20, 20, 20]);
     const r = await page.evaluate(
       async ([j, sig]) => {
         const k = window.kestrovaImaging;
         return Promise.all([
-          k.settle(k.imaging.normalizePhoto(k.fromB64(j))),
-          k.settle(k.imaging.cleanSignature(k.fromB64(sig), 150, true)),
+          k.settle(k.imaging.normalizePhoto({ bytes: k.fromB64(j) })),
+          k.settle(
+            k.imaging.cleanSignature({
+              bytes: k.fromB64(sig),
+              inkStrength: 150,
+              transparent: true,
+            }),
+          ),
           k.settle(
             k.imaging.makePassportPhoto({
               photo: k.fromB64(j),
@@ -122,5 +131,45 @@ describe('imaging worker in Chromium', () => {
     for (let y = 473; y < 531; y++)
       for (let x = 0; x < 413; x++) if (pixel(p, x, y)[0] < 100) dark++;
     expect(dark).toBeGreaterThan(300);
+  });
+
+  it('ends the worker of an aborted sheet render and rejects with an AbortError', async () => {
+    const r = await page.evaluate(
+      async (photoB64) => {
+        const k = window.kestrovaImaging;
+        const bridge = k.createBrowserImagingBridge();
+        const job = {
+          photo: k.fromB64(photoB64),
+          spec: { widthMm: 304.8, heightMm: 457.2, marginMm: 5, gapMm: 2 },
+          bands: [
+            { w: 35, h: 45, count: 16 },
+            { w: 25, h: 35, count: 20 },
+            { w: 20, h: 25, count: 39 },
+            { w: 30, h: 40, count: 18 },
+            { w: 51, h: 51, count: 10 },
+          ],
+          label: 'Kestrova',
+        };
+        // A warm, loaded worker, so that the abort below lands in the render itself.
+        bridge.warm();
+        await k.settle(bridge.normalizePhoto({ bytes: new Uint8Array([1]) }));
+        const before = { ...k.workers };
+        const stop = new AbortController();
+        const render = k.settle(bridge.renderSheet(job, { signal: stop.signal }));
+        await new Promise((ok) => setTimeout(ok, 40));
+        stop.abort();
+        const ended = k.workers.ended - before.ended;
+        const outcome = await render;
+        // The bridge goes on with a fresh worker; the same render, not aborted, completes.
+        const again = await k.settle(bridge.renderSheet(job));
+        bridge.dispose();
+        return { outcome, ended, started: k.workers.started - before.started, again: again.ok };
+      },
+      b64(png(solid(413, 531, [30, 90, 200]))),
+    );
+    expect(r.outcome).toMatchObject({ ok: false, name: 'AbortError' });
+    expect(r.ended).toBe(1);
+    expect(r.started).toBe(1);
+    expect(r.again).toBe(true);
   });
 });

@@ -101,7 +101,6 @@ export function HomeShell({ tabs = {} }: HomeShellProps) {
               tab={label}
               selected={tab === current}
               onClick={() => goTo(tab)}
-              aria-label={label}
             >
               <span className="ks-nav-indicator">
                 <Icon name={icon} fill={tab === current} size={24} />

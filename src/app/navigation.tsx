@@ -40,6 +40,8 @@ export interface SnackOptions {
 export interface SheetOptions {
   /** Fraction of the screen height the sheet opens at (0..1); absent fits the content. */
   height?: number;
+  /** The sheet's name for screen readers, usually its heading. */
+  label?: string;
 }
 
 export interface Navigator {
@@ -255,6 +257,7 @@ export function NavigatorHost({ root, events }: { root: ReactNode; events: AppEv
                 breakpoints={[0, h ?? 1]}
                 initialBreakpoint={h ?? 1}
                 handle
+                aria-label={layer.sheet?.label}
                 onWillDismiss={() => {
                   const l = layersRef.current.find((x) => x.id === layer.id);
                   if (l) l.open = false;

@@ -9,6 +9,7 @@ import { Cart } from '#/models/cart.ts';
 import type { Platform } from '#/platform/index.ts';
 import { Support } from '#/support.ts';
 import { ThemeController } from '#/theme/theme-controller.ts';
+import { createBrowserImagingBridge, type ImagingBridge } from '#/workers/imaging.ts';
 
 /** The long-lived objects of one run. */
 export interface AppServices {
@@ -23,12 +24,15 @@ export interface AppServices {
   cart: Cart;
   theme: ThemeController;
   support: Support;
+  /** The pixel engine's workers; tool screens call `warm()` when they open. */
+  imaging: ImagingBridge;
 }
 
 export interface ServiceOptions {
   /** The server; absent: the build's setting. */
   baseUrl?: string;
   fetch?: typeof fetch;
+  imaging?: ImagingBridge;
 }
 
 /**
@@ -52,6 +56,8 @@ export function createServices(platform: Platform, opts: ServiceOptions = {}): A
     cart: new Cart(),
     theme: new ThemeController({ store: prefs, appearance: platform.appearance }),
     support: new Support(platform.links),
+    // Nothing starts here: a worker is made on the first call or `warm()`.
+    imaging: opts.imaging ?? createBrowserImagingBridge(),
   };
 }
 
@@ -68,4 +74,5 @@ export function startServices(s: AppServices): void {
 export function disposeServices(s: AppServices): void {
   s.auth.dispose();
   s.theme.dispose();
+  s.imaging.dispose();
 }

@@ -3,7 +3,7 @@
 import { createCanvas, ImageData, loadImage } from '@napi-rs/canvas';
 import type { Codec, Raster } from './codec.ts';
 import type { Img } from './types.ts';
-import { isJpeg, raster, setCodec, toOpaqueRgba } from './codec.ts';
+import { isJpeg, putOpaqueRgba, raster } from './codec.ts';
 
 async function decode(bytes: Uint8Array): Promise<Raster | undefined> {
   let image;
@@ -22,16 +22,12 @@ async function decode(bytes: Uint8Array): Promise<Raster | undefined> {
 
 async function encodeJpeg(img: Img, quality: number): Promise<Uint8Array> {
   const canvas = createCanvas(img.width, img.height);
-  canvas
-    .getContext('2d')
-    .putImageData(new ImageData(toOpaqueRgba(img), img.width, img.height), 0, 0);
-  const buf = await canvas.encode('jpeg', quality);
-  return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+  const ctx = canvas.getContext('2d');
+  putOpaqueRgba(img, (rgba, y, rows) =>
+    ctx.putImageData(new ImageData(rgba, img.width, rows), 0, y),
+  );
+  // Skia's buffer is external memory, which a worker could not transfer: copy it out.
+  return new Uint8Array(await canvas.encode('jpeg', quality));
 }
 
 export const nodeCodec: Codec = { decode, encodeJpeg };
-
-/** Makes the engine use the Node codec (tests, benchmarks). */
-export function useNodeCodec(): void {
-  setCodec(nodeCodec);
-}

@@ -1,10 +1,11 @@
 import type { Img } from './types.ts';
-import { LITTLE_ENDIAN, toChannels } from './ops.ts';
+import { LITTLE_ENDIAN } from './ops.ts';
 
 /**
  * The platform part of the codec: everything but PNG, which the engine reads and writes
- * itself (png.ts). The app uses the browser's decoder and encoder (codec-browser.ts); Node
- * uses @napi-rs/canvas (codec-node.ts).
+ * itself (png.ts). The app's worker uses the WebView's decoder and encoder
+ * (workers/codec-browser.ts); Node uses @napi-rs/canvas (codec-node.ts). The engine is
+ * handed one when it is made (`new ImagingEngine(codec)`), never through a global.
  */
 /** Decoded RGBA pixels, as a canvas reads them back. */
 export interface Raster {
@@ -25,17 +26,6 @@ export interface Codec {
   encodeJpeg(img: Img, quality: number): Promise<Uint8Array>;
 }
 
-let current: Codec | undefined;
-
-export function setCodec(codec: Codec): void {
-  current = codec;
-}
-
-export function getCodec(): Codec {
-  if (!current) throw new Error('No image codec is set (call setCodec first).');
-  return current;
-}
-
 /** A Raster over a readback, checking opacity unless the format cannot carry alpha. */
 export function raster(
   width: number,
@@ -47,7 +37,7 @@ export function raster(
   return { width, height, rgba, opaque: knownOpaque || isOpaque(rgba) };
 }
 
-function isOpaque(rgba: Uint8Array): boolean {
+export function isOpaque(rgba: Uint8Array): boolean {
   if (LITTLE_ENDIAN && rgba.byteOffset % 4 === 0) {
     const words = new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2);
     for (let i = 0; i < words.length; i++) if (words[i] < 0xff000000) return false;
@@ -57,17 +47,48 @@ function isOpaque(rgba: Uint8Array): boolean {
   return true;
 }
 
-/** Opaque RGBA for a canvas: JPEG ignores alpha, so alpha is forced to 255 (never blended). */
-export function toOpaqueRgba(img: Img): Uint8ClampedArray<ArrayBuffer> {
-  if (img.channels === 3) {
-    // A fresh buffer of exactly the right length, so the canvas can take it as it is.
-    const { data } = toChannels(img, 4);
-    return new Uint8ClampedArray(data.buffer as ArrayBuffer, 0, data.length);
+/** About a megapixel per band: small enough to stay in cache, few enough calls. */
+const BAND_PIXELS = 1 << 20;
+
+/**
+ * Hands an image to a canvas as opaque RGBA (JPEG ignores alpha: it is forced to 255, never
+ * blended). An opaque RGBA image, such as an untouched readback, goes over as it is, in one
+ * piece and without a copy. Anything else is converted band by band into one reused buffer,
+ * so that a 3600 x 5400 sheet never needs a second full-size RGBA copy beside its pixels.
+ */
+export function putOpaqueRgba(
+  img: Img,
+  put: (rgba: Uint8ClampedArray<ArrayBuffer>, y: number, rows: number) => void,
+): void {
+  const { width: w, height: h, channels: ch, data } = img;
+  if (ch === 4 && isOpaque(data)) {
+    put(new Uint8ClampedArray(data.buffer as ArrayBuffer, data.byteOffset, w * h * 4), 0, h);
+    return;
   }
-  const out = new Uint8ClampedArray(img.width * img.height * 4);
-  out.set(img.data);
-  for (let i = 3; i < out.length; i += 4) out[i] = 255;
-  return out;
+  const bandRows = Math.max(1, Math.min(h, Math.floor(BAND_PIXELS / w)));
+  const band = new Uint8ClampedArray(bandRows * w * 4);
+  const words = LITTLE_ENDIAN ? new Uint32Array(band.buffer) : undefined;
+  for (let y = 0; y < h; y += bandRows) {
+    const rows = Math.min(bandRows, h - y);
+    const n = rows * w;
+    let s = y * w * ch;
+    if (words && ch === 3) {
+      // Opaque pixels written as whole 32-bit words: one store per pixel.
+      for (let i = 0; i < n; i++, s += 3)
+        words[i] = (data[s] | (data[s + 1] << 8) | (data[s + 2] << 16) | 0xff000000) >>> 0;
+    } else if (ch === 3) {
+      for (let i = 0, d = 0; i < n; i++, s += 3, d += 4) {
+        band[d] = data[s];
+        band[d + 1] = data[s + 1];
+        band[d + 2] = data[s + 2];
+        band[d + 3] = 255;
+      }
+    } else {
+      band.set(data.subarray(s, s + n * 4));
+      for (let d = 3; d < n * 4; d += 4) band[d] = 255;
+    }
+    put(rows === bandRows ? band : band.subarray(0, n * 4), y, rows);
+  }
 }
 
 /** Whether bytes start like a JPEG file (which never carries alpha). */

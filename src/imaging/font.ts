@@ -33,10 +33,23 @@ export interface BitmapFont {
 const FILES: Record<FontSize, FontFile> = { 14: arial14, 24: arial24, 48: arial48 };
 const loaded = new Map<FontSize, BitmapFont>();
 
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Standard base64 (the engine has no atob: it runs without browser or Node globals). */
 function base64(s: string): Uint8Array {
-  const bin = atob(s);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  const text = s.replace(/=+$/, '');
+  const out = new Uint8Array((text.length * 3) >> 2);
+  let bits = 0;
+  let value = 0;
+  let o = 0;
+  for (let i = 0; i < text.length; i++) {
+    value = (value << 6) | B64.indexOf(text[i]);
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[o++] = (value >> bits) & 255;
+    }
+  }
   return out;
 }
 

@@ -1,34 +1,16 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import { useNodeCodec } from './codec-node.ts';
-import { getCodec } from './codec.ts';
+import { describe, expect, it } from 'vitest';
+import { nodeCodec } from './codec-node.ts';
 import { NO_FIT, UNREADABLE } from './errors.ts';
 import { decodePng } from './png.ts';
-import {
-  applyScanFilter,
-  cleanSignature,
-  decode,
-  downscale,
-  idA4Pixels,
-  limit,
-  makePassportPhoto,
-  normalizePhoto,
-  passportPixels,
-  renderIdA4,
-  renderSheet,
-  sheetPixels,
-  shrinkToBytes,
-  signaturePixels,
-  stripLayout,
-  threshold,
-} from './routines.ts';
+import { ImagingEngine, limit, sheetPixels, stripLayout, threshold } from './routines.ts';
 import { fillRect, near, pixel, png, solid, withOrientation } from './testing.ts';
 import { px } from './layout.ts';
 import type { PhotoJob } from './types.ts';
 
-beforeAll(() => useNodeCodec());
+const engine = new ImagingEngine(nodeCodec);
 
 const WHITE = [255, 255, 255];
-const jpegOf = (img: Parameters<typeof png>[0], q = 95) => getCodec().encodeJpeg(img, q);
+const jpegOf = (img: Parameters<typeof png>[0], q = 95) => nodeCodec.encodeJpeg(img, q);
 const isJpeg = (b: Uint8Array) => b[0] === 0xff && b[1] === 0xd8;
 const isPngBytes = (b: Uint8Array) => b[0] === 0x89 && b[1] === 0x50;
 
@@ -48,7 +30,7 @@ describe('decode', () => {
       new Uint8Array(0),
       png(solid(4, 4, WHITE)).subarray(0, 30),
     ]) {
-      const e = await failureOf(decode(bad));
+      const e = await failureOf(engine.decode(bad));
       expect(e.message).toBe(UNREADABLE);
       expect(String(e)).toBe('Exception: Could not read this image.');
     }
@@ -56,15 +38,15 @@ describe('decode', () => {
 
   it('applies the EXIF orientation of a JPEG', async () => {
     const img = fillRect(solid(40, 20, [255, 0, 0]), 20, 0, 20, 20, [0, 0, 255]);
-    const upright = await decode(withOrientation(await jpegOf(img), 6));
+    const upright = await engine.decode(withOrientation(await jpegOf(img), 6));
     expect([upright.width, upright.height]).toEqual([20, 40]);
     expect(near(upright, 0, 0, 20, 16, [255, 0, 0], 40)).toBe(true); // the left half is now on top
     expect(near(upright, 0, 24, 20, 16, [0, 0, 255], 40)).toBe(true);
   });
 
   it('keeps the channels of its source: RGB for JPEG, RGBA for a transparent PNG', async () => {
-    expect((await decode(await jpegOf(solid(8, 8, [1, 2, 3])))).channels).toBe(3);
-    const rgba = await decode(png(solid(8, 8, [10, 20, 30, 0], 4)));
+    expect((await engine.decode(await jpegOf(solid(8, 8, [1, 2, 3])))).channels).toBe(3);
+    const rgba = await engine.decode(png(solid(8, 8, [10, 20, 30, 0], 4)));
     expect([rgba.channels, ...pixel(rgba, 3, 3)]).toEqual([4, 10, 20, 30, 0]);
   });
 });
@@ -90,27 +72,29 @@ describe('applyScanFilter', () => {
     expect(pixel(threshold(grey), 0, 0)).toEqual([0, 0, 0]);
     expect(pixel(threshold(grey), 1, 0)).toEqual([255, 255, 255]);
     const src = fillRect(solid(64, 32, [150, 150, 150]), 32, 0, 32, 32, [151, 151, 151]);
-    const out = await decode(await applyScanFilter(png(src), 'xerox'));
+    const out = await engine.decode(await engine.applyScanFilter(png(src), 'xerox'));
     expect(near(out, 0, 0, 28, 32, [0, 0, 0], 8)).toBe(true);
     expect(near(out, 36, 0, 28, 32, WHITE, 8)).toBe(true);
   });
 
   it('colour and black & white use their tables; output is JPEG bounded to maxSide', async () => {
     const src = png(solid(300, 150, [128, 128, 128]));
-    const colour = await applyScanFilter(src, 'colour', { maxSide: 100 });
+    const colour = await engine.applyScanFilter(src, 'colour', { maxSide: 100 });
     expect(isJpeg(colour)).toBe(true);
-    const c = await decode(colour);
+    const c = await engine.decode(colour);
     expect([c.width, c.height]).toEqual([100, 50]);
     expect(near(c, 0, 0, 100, 50, [132, 132, 132], 2)).toBe(true);
     // bw: 0.5 + 1.35 * (1.05 * 128 / 255 - 0.5) = 0.536... -> 136
-    const bw = await decode(await applyScanFilter(png(solid(20, 20, [200, 100, 50])), 'bw'));
+    const bw = await engine.decode(
+      await engine.applyScanFilter(png(solid(20, 20, [200, 100, 50])), 'bw'),
+    );
     const l = Math.round(0.299 * 200 + 0.587 * 100 + 0.114 * 50);
     const expected = Math.floor(255 * (0.5 + 1.35 * ((1.05 * l) / 255 - 0.5)));
     expect(near(bw, 0, 0, 20, 20, [expected, expected, expected], 2)).toBe(true);
   });
 
   it('fails on an unreadable image', async () => {
-    expect((await failureOf(applyScanFilter(new Uint8Array([9, 9]), 'bw'))).message).toBe(
+    expect((await failureOf(engine.applyScanFilter(new Uint8Array([9, 9]), 'bw'))).message).toBe(
       UNREADABLE,
     );
   });
@@ -119,18 +103,20 @@ describe('applyScanFilter', () => {
 describe('downscale and normalizePhoto', () => {
   it('resize a JPEG read back as RGBA straight into RGB', async () => {
     const img = fillRect(solid(300, 200, [255, 0, 0]), 150, 0, 150, 200, [0, 0, 255]);
-    const d = await decode(await downscale(await jpegOf(img), 100, 90));
+    const d = await engine.decode(await engine.downscale(await jpegOf(img), 100, 90));
     expect([d.width, d.height, d.channels]).toEqual([100, 67, 3]);
     expect(near(d, 0, 0, 45, 67, [255, 0, 0], 30)).toBe(true);
     expect(near(d, 55, 0, 45, 67, [0, 0, 255], 30)).toBe(true);
   });
 
   it('bound the longest side and re-encode as JPEG', async () => {
-    const d = await decode(await downscale(png(solid(500, 250, [0, 128, 0])), 100, 82));
+    const d = await engine.decode(
+      await engine.downscale(png(solid(500, 250, [0, 128, 0])), 100, 82),
+    );
     expect([d.width, d.height]).toEqual([100, 50]);
-    const n = await normalizePhoto(png(solid(3602, 20, [10, 200, 10, 100], 4)));
+    const n = await engine.normalizePhoto(png(solid(3602, 20, [10, 200, 10, 100], 4)));
     expect(isJpeg(n)).toBe(true);
-    const back = await decode(n);
+    const back = await engine.decode(n);
     expect([back.width, back.height, back.channels]).toEqual([1800, 10, 3]);
   });
 });
@@ -140,7 +126,7 @@ describe('renderIdA4', () => {
   const back = png(solid(400, 200, [0, 0, 255])); // 1772 x 886
 
   it('puts the front at y = 354 with its grey cut line on the card edge', async () => {
-    const page = await idA4Pixels(front, null);
+    const page = await engine.idA4Pixels(front, null);
     expect([page.width, page.height]).toEqual([2480, 3508]);
     expect(pixel(page, 354, 354)).toEqual([190, 190, 190]);
     expect(pixel(page, 354 + 1771, 354 + 1107)).toEqual([190, 190, 190]);
@@ -151,22 +137,24 @@ describe('renderIdA4', () => {
   });
 
   it('starts the back 213 px below the front, and encodes an A4 JPEG', async () => {
-    const page = await idA4Pixels(front, back);
+    const page = await engine.idA4Pixels(front, back);
     const backTop = 354 + 1108 + 213;
     expect(pixel(page, 400, backTop - 1)).toEqual(WHITE);
     expect(pixel(page, 400, backTop)).toEqual([190, 190, 190]);
     expect(pixel(page, 400, backTop + 1)).toEqual([0, 0, 255]);
     expect(pixel(page, 400, backTop + 885)).toEqual([190, 190, 190]);
-    const jpeg = await decode(await renderIdA4(front, back));
+    const jpeg = await engine.decode(await engine.renderIdA4(front, back));
     expect([jpeg.width, jpeg.height]).toEqual([2480, 3508]);
     expect(near(jpeg, 400, backTop + 20, 100, 100, [0, 0, 255], 12)).toBe(true);
     expect(near(jpeg, 400, 400, 100, 100, [255, 0, 0], 12)).toBe(true);
   });
 
   it('gives a blank page with neither side, and fails on an unreadable side', async () => {
-    const blank = await idA4Pixels(null, null);
+    const blank = await engine.idA4Pixels(null, null);
     expect(blank.data.every((v) => v === 255)).toBe(true);
-    expect((await failureOf(renderIdA4(front, new Uint8Array([1])))).message).toBe(UNREADABLE);
+    expect((await failureOf(engine.renderIdA4(front, new Uint8Array([1])))).message).toBe(
+      UNREADABLE,
+    );
   });
 });
 
@@ -240,15 +228,15 @@ describe('renderSheet', () => {
   });
 
   it('encodes a 3600 x 5400 JPEG, and refuses bands that do not fit', async () => {
-    const bytes = await renderSheet({
+    const bytes = await engine.renderSheet({
       photo: await jpegOf(sheetPhoto),
       spec: { widthMm: 304.8, heightMm: 457.2, marginMm: 5, gapMm: 2 },
       ...job('x'),
     });
-    const d = await decode(bytes);
+    const d = await engine.decode(bytes);
     expect([d.width, d.height]).toEqual([3600, 5400]);
     const e = await failureOf(
-      renderSheet({
+      engine.renderSheet({
         photo: await jpegOf(sheetPhoto),
         spec: { widthMm: 304.8, heightMm: 457.2, marginMm: 5, gapMm: 2 },
         ...job('', [{ w: 25, h: 35, count: 128 }]),
@@ -274,7 +262,7 @@ describe('makePassportPhoto', () => {
   it('keeps white above the photo when the face is near the top edge', async () => {
     // Face box 100 tall at y = 10: crop 193 tall starting 38 px above the photo.
     const photo = png(solid(400, 400, [0, 128, 0]));
-    const out = await passportPixels({ ...base, photo, faceBox: [150, 10, 100, 100] });
+    const out = await engine.passportPixels({ ...base, photo, faceBox: [150, 10, 100, 100] });
     expect([out.width, out.height]).toEqual([413, 531]);
     const edge = Math.round((38 / 193) * 531); // ~105
     expect(near(out, 0, 0, 413, edge - 4, WHITE, 2)).toBe(true);
@@ -284,16 +272,16 @@ describe('makePassportPhoto', () => {
   it('crops the largest centred box without a face', async () => {
     // 900 x 300 landscape: the box is 233 x 300 in the middle, so the outer bands are cut.
     const img = fillRect(solid(900, 300, [255, 0, 0]), 300, 0, 300, 300, [0, 0, 255]);
-    const out = await passportPixels({ ...base, photo: png(img) });
+    const out = await engine.passportPixels({ ...base, photo: png(img) });
     expect(near(out, 0, 0, 413, 531, [0, 0, 255], 2)).toBe(true);
   });
 
   it('leaves the background with whiteBackground set but no mask; whitens by the mask otherwise', async () => {
     const photo = png(solid(350, 450, [40, 60, 80]));
-    const kept = await passportPixels({ ...base, photo, whiteBackground: true });
+    const kept = await engine.passportPixels({ ...base, photo, whiteBackground: true });
     expect(near(kept, 0, 0, 413, 531, [40, 60, 80], 2)).toBe(true);
     // A 2 x 1 mask: background on the left, person on the right.
-    const masked = await passportPixels({
+    const masked = await engine.passportPixels({
       ...base,
       photo,
       whiteBackground: true,
@@ -304,7 +292,7 @@ describe('makePassportPhoto', () => {
     expect(near(masked, 0, 0, 200, 531, WHITE, 2)).toBe(true);
     expect(near(masked, 213, 0, 200, 531, [40, 60, 80], 2)).toBe(true);
     // A confidence of 0.525 is halfway: each channel moves halfway to white.
-    const half = await passportPixels({
+    const half = await engine.passportPixels({
       ...base,
       photo,
       whiteBackground: true,
@@ -327,7 +315,7 @@ describe('makePassportPhoto', () => {
         stripH: c.strip,
         font: c.font,
       });
-      const out = await passportPixels({
+      const out = await engine.passportPixels({
         ...base,
         photo,
         widthMm: c.w,
@@ -355,7 +343,9 @@ describe('makePassportPhoto', () => {
 
   it('adds no strip for a text of spaces, and encodes a JPEG of the exact size', async () => {
     const photo = png(solid(350, 450, [90, 90, 90]));
-    const out = await decode(await makePassportPhoto({ ...base, photo, stripText: '   ' }));
+    const out = await engine.decode(
+      await engine.makePassportPhoto({ ...base, photo, stripText: '   ' }),
+    );
     expect([out.width, out.height]).toEqual([413, 531]);
     expect(near(out, 0, 480, 413, 51, [90, 90, 90], 3)).toBe(true);
   });
@@ -363,7 +353,7 @@ describe('makePassportPhoto', () => {
 
 describe('cleanSignature', () => {
   it('keeps the whole image of a blank page', async () => {
-    const out = await signaturePixels(png(solid(120, 80, [240, 240, 240])), 150, true);
+    const out = await engine.signaturePixels(png(solid(120, 80, [240, 240, 240])), 150, true);
     expect([out.width, out.height, out.channels]).toEqual([120, 80, 4]);
     expect(pixel(out, 5, 5)).toEqual([204, 204, 204, 0]);
   });
@@ -372,7 +362,7 @@ describe('cleanSignature', () => {
     const s = 150;
     const img = solid(30, 4, WHITE);
     for (let x = 0; x < 30; x++) fillRect(img, x, 0, 1, 4, [s + x, s + x, s + x]);
-    const bytes = await cleanSignature(png(img), s, true);
+    const bytes = await engine.cleanSignature(png(img), s, true);
     expect(isPngBytes(bytes)).toBe(true);
     const out = decodePng(bytes);
     expect([out.width, out.height]).toEqual([30, 4]); // no ink below s: the whole image
@@ -387,14 +377,14 @@ describe('cleanSignature', () => {
 
   it('crops to the ink with a padding of 6 % + 4 px, on white as JPEG', async () => {
     const img = fillRect(solid(200, 100, [230, 230, 230]), 50, 30, 40, 30, [20, 20, 20]);
-    const box = await signaturePixels(png(img), 150, false);
+    const box = await engine.signaturePixels(png(img), 150, false);
     // Ink 50..89 x 30..59: pad = round(39 * 0.06) + 4 = 6.
     expect([box.width, box.height]).toEqual([52, 42]);
     expect(pixel(box, 0, 0)).toEqual(WHITE);
     expect(pixel(box, 20, 20)).toEqual([17, 17, 17]);
-    const jpeg = await cleanSignature(png(img), 150, false);
+    const jpeg = await engine.cleanSignature(png(img), 150, false);
     expect(isJpeg(jpeg)).toBe(true);
-    const d = await decode(jpeg);
+    const d = await engine.decode(jpeg);
     expect([d.width, d.height]).toEqual([52, 42]);
   });
 });
@@ -411,45 +401,91 @@ function noise(w: number, h: number, ch: 3 | 4 = 3) {
 describe('shrinkToBytes', () => {
   it('always re-encodes, even below the limit', async () => {
     const small = png(solid(50, 50, [10, 20, 30]));
-    const out = await shrinkToBytes(small, 10_000_000, false);
+    const out = await engine.shrinkToBytes(small, 10_000_000, false);
     expect(isJpeg(out)).toBe(true);
     const jpeg = await jpegOf(solid(50, 50, [10, 20, 30]), 60);
-    const again = await shrinkToBytes(jpeg, 10_000_000, false);
+    const again = await engine.shrinkToBytes(jpeg, 10_000_000, false);
     expect(Buffer.from(again).equals(Buffer.from(jpeg))).toBe(false);
-    expect(Buffer.from(again).equals(Buffer.from(await jpegOf(await decode(jpeg), 90)))).toBe(true);
+    expect(
+      Buffer.from(again).equals(Buffer.from(await jpegOf(await engine.decode(jpeg), 90))),
+    ).toBe(true);
   });
 
   it('writes the colour under transparent pixels to JPEG, ignoring alpha', async () => {
-    const out = await decode(
-      await shrinkToBytes(png(solid(40, 40, [200, 30, 30, 0], 4)), 1e7, false),
+    const out = await engine.decode(
+      await engine.shrinkToBytes(png(solid(40, 40, [200, 30, 30, 0], 4)), 1e7, false),
     );
     expect(out.channels).toBe(3);
     expect(near(out, 0, 0, 40, 40, [200, 30, 30], 6)).toBe(true);
   });
 
-  it('stops once a shrink takes a 150 px JPEG below 100 px, returning the last encoding', async () => {
-    const out = await shrinkToBytes(await jpegOf(noise(150, 100)), 10, false);
-    const d = await decode(out);
-    // 150 -> 123 -> 101 -> 83 (< 100): the last encoding is the 101 px one at quality 40.
-    expect([d.width, d.height]).toEqual([101, 67]);
-    expect(out.length).toBeGreaterThan(10);
-  });
-
-  it('reaches a reachable limit by lowering quality, then shrinking', async () => {
-    const src = await jpegOf(noise(400, 300));
-    const out = await shrinkToBytes(src, 20 * 1024, false);
-    expect(out.length).toBeLessThanOrEqual(20 * 1024);
-    expect((await decode(out)).width).toBeLessThan(400);
+  it('lowers the quality 90..40, then shrinks by 18 %, and stops below 100 px', async () => {
+    // limit: from the size of the source at quality 40, full width.
+    const cases = [
+      // 150 -> 123 -> 101 -> 83 (< 100): the last encoding is the 101 px one at quality 40.
+      { what: 'unreachable', w: 150, h: 100, limit: () => 10, width: 101, fits: false },
+      {
+        what: 'reached by quality, then shrinking',
+        w: 400,
+        h: 300,
+        limit: () => 20 * 1024,
+        width: 328,
+        fits: true,
+      },
+      // Quality 30 would meet it at full width; the loop shrinks after quality 40 instead.
+      {
+        what: 'just below quality 40',
+        w: 150,
+        h: 100,
+        limit: (q40: number) => q40 - 1,
+        width: 123,
+        fits: true,
+      },
+    ];
+    for (const c of cases) {
+      const src = await jpegOf(noise(c.w, c.h));
+      const decoded = await engine.decode(src);
+      const maxBytes = c.limit((await jpegOf(decoded, 40)).length);
+      if (c.what === 'just below quality 40')
+        expect((await jpegOf(decoded, 30)).length).toBeLessThanOrEqual(maxBytes);
+      const out = await engine.shrinkToBytes(src, maxBytes, false);
+      expect([c.what, (await engine.decode(out)).width]).toEqual([c.what, c.width]);
+      expect([c.what, out.length <= maxBytes]).toEqual([c.what, c.fits]);
+    }
   });
 
   it('keeps PNG with transparency, shrinking by 20 % until it fits or is under 120 px', async () => {
-    const out = await shrinkToBytes(png(noise(300, 100, 4)), 40_000, true);
+    const out = await engine.shrinkToBytes(png(noise(300, 100, 4)), 40_000, true);
     expect(isPngBytes(out)).toBe(true);
     const d = decodePng(out);
     expect(d.channels).toBe(4);
     expect(out.length).toBeLessThanOrEqual(40_000);
     // 300 -> 240 -> 192 -> 154 -> 123 -> 98: 98 is below 120 and returned as it is.
-    const stuck = decodePng(await shrinkToBytes(png(noise(300, 100, 4)), 10, true));
+    const stuck = decodePng(await engine.shrinkToBytes(png(noise(300, 100, 4)), 10, true));
     expect(stuck.width).toBe(98);
+  });
+});
+
+describe('codec hand-off', () => {
+  it('encodes an opaque readback that needs no pixel work as it was decoded, without copies', async () => {
+    const decoded: Uint8Array[] = [];
+    const encoded: Uint8Array[] = [];
+    const watching = new ImagingEngine({
+      decode: async (bytes) => {
+        const r = await nodeCodec.decode(bytes);
+        if (r) decoded.push(r.rgba);
+        return r;
+      },
+      encodeJpeg: (img, q) => {
+        encoded.push(img.data);
+        return nodeCodec.encodeJpeg(img, q);
+      },
+    });
+    const photo = await jpegOf(solid(60, 40, [20, 120, 220]));
+    await watching.downscale(photo, 100, 82);
+    await watching.normalizePhoto(photo);
+    await watching.shrinkToBytes(photo, 1e6, false);
+    expect(encoded).toHaveLength(3);
+    expect(encoded.map((data, i) => data === decoded[i])).toEqual([true, true, true]);
   });
 });

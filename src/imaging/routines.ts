@@ -1,7 +1,8 @@
-// The engine's routines: encoded bytes in, newly encoded bytes out. No DOM, no state.
-import type { Fit, Img, PhotoJob, ScanFilter, SheetJob, SigJob } from './types.ts';
+// The engine's routines: encoded bytes in, newly encoded bytes out. No DOM, no state: the
+// platform codec is the one dependency, handed to the engine when it is made.
+import type { Fit, Img, PhotoJob, ScanFilter, SheetJob } from './types.ts';
 import { SCAN_FILTERS } from './types.ts';
-import { getCodec } from './codec.ts';
+import type { Codec } from './codec.ts';
 import { ImagingException, NO_FIT, UNREADABLE } from './errors.ts';
 import { idiv, layoutBands, px, roundHalfAway } from './layout.ts';
 import {
@@ -10,7 +11,7 @@ import {
   composite,
   createImage,
   crop,
-  grayscale,
+  LITTLE_ENDIAN,
   luminance,
   outline,
   rotate90,
@@ -24,38 +25,6 @@ export type { Fit };
 
 // ---------------------------------------------------------------------------------------
 // Internal steps
-
-/**
- * Decoded pixels, upright. `rgbx` marks a platform readback whose alpha is all 255: four
- * bytes per pixel that stand for an RGB image, so the first resize can drop the alpha on
- * the way instead of a separate pass.
- */
-async function decodePixels(bytes: Uint8Array): Promise<{ img: Img; rgbx: boolean }> {
-  if (isPng(bytes)) {
-    try {
-      return { img: decodePng(bytes), rgbx: false };
-    } catch {
-      throw new ImagingException(UNREADABLE);
-    }
-  }
-  const r = bytes.length > 0 ? await getCodec().decode(bytes) : undefined;
-  if (!r) throw new ImagingException(UNREADABLE);
-  return { img: { width: r.width, height: r.height, channels: 4, data: r.rgba }, rgbx: r.opaque };
-}
-
-/** Decodes any supported format, upright. Fails with "Could not read this image.". */
-export async function decode(bytes: Uint8Array): Promise<Img> {
-  const { img, rgbx } = await decodePixels(bytes);
-  return rgbx ? toChannels(img, 3) : img;
-}
-
-/** decode, then limit. */
-async function decodeLimited(bytes: Uint8Array, maxSide: number): Promise<Img> {
-  const { img, rgbx } = await decodePixels(bytes);
-  if (!rgbx) return limit(img, maxSide);
-  const out = limit(img, maxSide, 3);
-  return out === img ? toChannels(img, 3) : out;
-}
 
 /**
  * Bounds the longest side; a square is limited by its width. Area-averaging. `channels`
@@ -82,27 +51,39 @@ export function threshold(grey: Img): Img {
   return { width: grey.width, height: grey.height, channels: 3, data: out };
 }
 
-const jpeg = (img: Img, quality: number): Promise<Uint8Array> =>
-  getCodec().encodeJpeg(img, quality);
+/** threshold as a tone table over the grey value. */
+const THRESHOLD = Uint8Array.from({ length: 256 }, (_, v) => (v > 150 ? 255 : 0));
 
 // ---------------------------------------------------------------------------------------
 // Scans and pages
 
-/** Grayscale by luminance and a tone table in one pass: 3 channels, all set to t[luminance]. */
+/**
+ * Grayscale by luminance and a tone table in one pass: every colour channel set to
+ * t[luminance]. Written as opaque RGBA, which the JPEG encoder takes as it is.
+ */
 function greyThrough(img: Img, table: Uint8Array): Img {
   const grey = luminance(img);
   const n = grey.length;
-  const out = new Uint8Array(n * 3);
-  for (let i = 0, d = 0; i < n; i++, d += 3) {
-    const v = table[grey[i]];
-    out[d] = v;
-    out[d + 1] = v;
-    out[d + 2] = v;
+  const out = new Uint8Array(n * 4);
+  if (LITTLE_ENDIAN) {
+    const words = new Uint32Array(out.buffer);
+    for (let i = 0; i < n; i++) words[i] = ((table[grey[i]] * 0x010101) | 0xff000000) >>> 0;
+  } else {
+    for (let i = 0, d = 0; i < n; i++, d += 4) {
+      const v = table[grey[i]];
+      out[d] = v;
+      out[d + 1] = v;
+      out[d + 2] = v;
+      out[d + 3] = 255;
+    }
   }
-  return { width: img.width, height: img.height, channels: 3, data: out };
+  return { width: img.width, height: img.height, channels: 4, data: out };
 }
 
-/** One of the three looks on an already bounded image (the colour look works in place). */
+/**
+ * One of the three looks on an already bounded image, RGB or RGBA (the colour look works in
+ * place and keeps the alpha channel; the grey looks give opaque RGBA).
+ */
 export function scanLook(img: Img, filter: ScanFilter): Img {
   switch (SCAN_FILTERS.indexOf(filter)) {
     case 0:
@@ -111,61 +92,20 @@ export function scanLook(img: Img, filter: ScanFilter): Img {
       // grayscale, then brightness 1.05 and contrast 1.35
       return greyThrough(img, brightnessContrastTable(1.05, 1.35));
     case 2:
-      return threshold(grayscale(img));
+      // grayscale, then threshold: the same pixels as threshold(grayscale(img)), one pass
+      return greyThrough(img, THRESHOLD);
     default:
       throw new Error(`Unknown scan filter: ${String(filter)}`);
   }
 }
 
-/** One of the three scan looks, bounded to maxSide; JPEG at quality 88. */
-export async function applyScanFilter(
-  bytes: Uint8Array,
-  filter: ScanFilter,
-  { maxSide = 2200 }: { maxSide?: number } = {},
-): Promise<Uint8Array> {
-  return jpeg(scanLook(await decodeLimited(bytes, maxSide), filter), 88);
-}
-
-/** Bounds the longest side and re-encodes as JPEG at the given quality. */
-export async function downscale(
-  bytes: Uint8Array,
-  maxSide: number,
-  quality: number,
-): Promise<Uint8Array> {
-  return jpeg(await decodeLimited(bytes, maxSide), quality);
-}
-
+// The ID copy page (renderIdA4): A4 at 300 DPI, the card 150 mm wide, 30 mm from the top.
 const A4_W = 2480;
 const A4_H = 3508;
 const CARD_W = 1772;
 const CARD_X = idiv(A4_W - CARD_W, 2);
 const CARD_TOP = 354;
 const CARD_GAP = 213;
-
-export async function idA4Pixels(
-  front?: Uint8Array | null,
-  back?: Uint8Array | null,
-): Promise<Img> {
-  const page = createImage(A4_W, A4_H, 3, 255);
-  let y = CARD_TOP;
-  for (const side of [front, back]) {
-    if (!side) continue;
-    // Straight into RGB: the page is RGB and compositing copies colour only.
-    const card = resizeToWidth((await decodePixels(side)).img, CARD_W, 'area', 3);
-    composite(page, card, CARD_X, y);
-    outline(page, CARD_X, y, CARD_X + CARD_W - 1, y + card.height - 1, [190, 190, 190]);
-    y += card.height + CARD_GAP;
-  }
-  return page;
-}
-
-/** Both sides of an ID card, 150 mm wide, on one A4 page at 300 DPI; JPEG at quality 90. */
-export async function renderIdA4(
-  front?: Uint8Array | null,
-  back?: Uint8Array | null,
-): Promise<Uint8Array> {
-  return jpeg(await idA4Pixels(front, back), 90);
-}
 
 // ---------------------------------------------------------------------------------------
 // Print sheet
@@ -230,21 +170,8 @@ export function sheetPixels(
   return { image: sheet, prepared: cache.size };
 }
 
-/** The 12 x 18 inch print sheet at 300 DPI; JPEG at quality 92. */
-export async function renderSheet(job: SheetJob): Promise<Uint8Array> {
-  // The layout is checked before the photo is decoded: no fit is the likelier failure.
-  if (!layoutBands(job.bands)) throw new ImagingException(NO_FIT);
-  const photo = await decode(job.photo);
-  return jpeg(sheetPixels(photo, job).image, 92);
-}
-
 // ---------------------------------------------------------------------------------------
 // Passport photo
-
-/** Upright, longest side at most 1800, no alpha; JPEG at quality 95. */
-export async function normalizePhoto(bytes: Uint8Array): Promise<Uint8Array> {
-  return jpeg(toChannels(await decodeLimited(bytes, 1800), 3), 95);
-}
 
 /** Blends the background toward white by the person mask, in place. */
 export function whiten(
@@ -334,8 +261,8 @@ export function stripLayout(outW: number, outH: number, text: string): StripLayo
   };
 }
 
-export async function passportPixels(job: PhotoJob): Promise<Img> {
-  const src = toChannels(await decode(job.photo), 3);
+/** The passport photo's pixels from the decoded source, which it may whiten in place. */
+function passportOf(src: Img, job: PhotoJob): Img {
   const W = src.width;
   const H = src.height;
   if (job.whiteBackground && job.mask.length > 0 && job.maskWidth > 0 && job.maskHeight > 0) {
@@ -363,20 +290,11 @@ export async function passportPixels(job: PhotoJob): Promise<Img> {
   return out;
 }
 
-/** The finished passport photo at 300 DPI; JPEG at quality 95. */
-export async function makePassportPhoto(job: PhotoJob): Promise<Uint8Array> {
-  return jpeg(await passportPixels(job), 95);
-}
-
 // ---------------------------------------------------------------------------------------
 // Signature
 
-export async function signaturePixels(
-  bytes: Uint8Array,
-  s: number,
-  transparent: boolean,
-): Promise<Img> {
-  const img = await decodeLimited(bytes, 1600);
+/** The cleaned signature's pixels from the decoded image, bounded to 1600 px. */
+function signatureOf(img: Img, s: number, transparent: boolean): Img {
   const W = img.width;
   const H = img.height;
   const g = luminance(img);
@@ -439,39 +357,156 @@ export async function signaturePixels(
   return { width: ow, height: oh, channels: ch, data: out };
 }
 
-/** The ink cropped with a border: PNG with transparency, or JPEG (quality 92) on white. */
-export async function cleanSignature(
-  bytes: Uint8Array,
-  inkStrength: number,
-  transparent: boolean,
-): Promise<Uint8Array> {
-  const img = await signaturePixels(bytes, inkStrength, transparent);
-  return transparent ? encodePng(img, 6) : jpeg(img, 92);
-}
-
-/** Convenience for a SigJob record. */
-export function cleanSignatureJob(job: SigJob): Promise<Uint8Array> {
-  return cleanSignature(job.bytes, job.inkStrength, job.transparent);
-}
-
 // ---------------------------------------------------------------------------------------
-// Size limit
+// The engine
 
 /**
- * Re-encodes until the file is at most maxBytes: JPEG lowers the quality 90..40 and then
- * shrinks by 18 %; PNG shrinks by 20 % per step. Gives up (returning a larger file) when
- * the image gets too narrow or the attempts run out. The input is always re-encoded.
+ * The routines over one platform codec. Made once where the codec is known: by the worker
+ * entry (the browser codec) and by tests and benchmarks (the Node codec).
  */
-export async function shrinkToBytes(
-  bytes: Uint8Array,
-  maxBytes: number,
-  png: boolean,
-): Promise<Uint8Array> {
-  let img = await decode(bytes);
-  if (!png) {
+export class ImagingEngine {
+  readonly codec: Codec;
+
+  constructor(codec: Codec) {
+    this.codec = codec;
+  }
+
+  /**
+   * Decoded pixels, upright. `rgbx` marks a platform readback whose alpha is all 255: four
+   * bytes per pixel that stand for an RGB image. Such a readback is kept as it is wherever
+   * the next step reads RGBA or is a JPEG encode (which takes it without a copy), and the
+   * first resize drops the alpha on the way instead of a separate pass.
+   */
+  private async decodePixels(bytes: Uint8Array): Promise<{ img: Img; rgbx: boolean }> {
+    if (isPng(bytes)) {
+      try {
+        return { img: decodePng(bytes), rgbx: false };
+      } catch {
+        throw new ImagingException(UNREADABLE);
+      }
+    }
+    const r = bytes.length > 0 ? await this.codec.decode(bytes) : undefined;
+    if (!r) throw new ImagingException(UNREADABLE);
+    return {
+      img: { width: r.width, height: r.height, channels: 4, data: r.rgba },
+      rgbx: r.opaque,
+    };
+  }
+
+  /**
+   * Decodes any supported format, upright, keeping its source's channels (RGB, or RGBA when
+   * the file has transparency). Fails with "Could not read this image.".
+   */
+  async decode(bytes: Uint8Array): Promise<Img> {
+    const { img, rgbx } = await this.decodePixels(bytes);
+    return rgbx ? toChannels(img, 3) : img;
+  }
+
+  /** decode, then limit; an opaque readback that needs no resize stays RGBA. */
+  private async decodeLimited(bytes: Uint8Array, maxSide: number): Promise<Img> {
+    const { img, rgbx } = await this.decodePixels(bytes);
+    return limit(img, maxSide, rgbx ? 3 : img.channels);
+  }
+
+  private jpeg(img: Img, quality: number): Promise<Uint8Array> {
+    return this.codec.encodeJpeg(img, quality);
+  }
+
+  /** One of the three scan looks, bounded to maxSide; JPEG at quality 88. */
+  async applyScanFilter(
+    bytes: Uint8Array,
+    filter: ScanFilter,
+    { maxSide = 2200 }: { maxSide?: number } = {},
+  ): Promise<Uint8Array> {
+    return this.jpeg(scanLook(await this.decodeLimited(bytes, maxSide), filter), 88);
+  }
+
+  /** Bounds the longest side and re-encodes as JPEG at the given quality. */
+  async downscale(bytes: Uint8Array, maxSide: number, quality: number): Promise<Uint8Array> {
+    return this.jpeg(await this.decodeLimited(bytes, maxSide), quality);
+  }
+
+  async idA4Pixels(front?: Uint8Array | null, back?: Uint8Array | null): Promise<Img> {
+    const page = createImage(A4_W, A4_H, 3, 255);
+    let y = CARD_TOP;
+    for (const side of [front, back]) {
+      if (!side) continue;
+      // Straight into RGB: the page is RGB and compositing copies colour only.
+      const card = resizeToWidth((await this.decodePixels(side)).img, CARD_W, 'area', 3);
+      composite(page, card, CARD_X, y);
+      outline(page, CARD_X, y, CARD_X + CARD_W - 1, y + card.height - 1, [190, 190, 190]);
+      y += card.height + CARD_GAP;
+    }
+    return page;
+  }
+
+  /** Both sides of an ID card, 150 mm wide, on one A4 page at 300 DPI; JPEG at quality 90. */
+  async renderIdA4(front?: Uint8Array | null, back?: Uint8Array | null): Promise<Uint8Array> {
+    return this.jpeg(await this.idA4Pixels(front, back), 90);
+  }
+
+  /** The 12 x 18 inch print sheet at 300 DPI; JPEG at quality 92. */
+  async renderSheet(job: SheetJob): Promise<Uint8Array> {
+    // The layout is checked before the photo is decoded: no fit is the likelier failure.
+    if (!layoutBands(job.bands)) throw new ImagingException(NO_FIT);
+    const photo = await this.decode(job.photo);
+    return this.jpeg(sheetPixels(photo, job).image, 92);
+  }
+
+  /**
+   * Upright, longest side at most 1800, no alpha; JPEG at quality 95. The encoder drops any
+   * alpha itself, so the pixels go to it without a separate RGB pass.
+   */
+  async normalizePhoto(bytes: Uint8Array): Promise<Uint8Array> {
+    return this.jpeg(await this.decodeLimited(bytes, 1800), 95);
+  }
+
+  async passportPixels(job: PhotoJob): Promise<Img> {
+    return passportOf(toChannels(await this.decode(job.photo), 3), job);
+  }
+
+  /** The finished passport photo at 300 DPI; JPEG at quality 95. */
+  async makePassportPhoto(job: PhotoJob): Promise<Uint8Array> {
+    return this.jpeg(await this.passportPixels(job), 95);
+  }
+
+  async signaturePixels(bytes: Uint8Array, s: number, transparent: boolean): Promise<Img> {
+    return signatureOf(await this.decodeLimited(bytes, 1600), s, transparent);
+  }
+
+  /** The ink cropped with a border: PNG with transparency, or JPEG (quality 92) on white. */
+  async cleanSignature(
+    bytes: Uint8Array,
+    inkStrength: number,
+    transparent: boolean,
+  ): Promise<Uint8Array> {
+    const img = await this.signaturePixels(bytes, inkStrength, transparent);
+    return transparent ? encodePng(img, 6) : this.jpeg(img, 92);
+  }
+
+  /**
+   * Re-encodes until the file is at most maxBytes: JPEG lowers the quality 90..40 and then
+   * shrinks by 18 %; PNG shrinks by 20 % per step. Gives up (returning a larger file) when
+   * the image gets too narrow or the attempts run out. The input is always re-encoded.
+   */
+  async shrinkToBytes(bytes: Uint8Array, maxBytes: number, png: boolean): Promise<Uint8Array> {
+    if (png) {
+      let img = await this.decode(bytes);
+      for (let attempt = 0; attempt < 12; attempt++) {
+        const out = encodePng(img, 9);
+        if (out.length <= maxBytes) return out;
+        if (img.width < 120) return out;
+        img = resizeToWidth(img, roundHalfAway(img.width * 0.8), 'area');
+      }
+      return encodePng(img, 9);
+    }
+    // JPEG ignores alpha, so the decoded pixels are encoded as they come. An opaque readback
+    // stays opaque through the area resize (its weights sum to one), so every attempt hands
+    // the encoder RGBA it can take without a copy.
+    let img = (await this.decodePixels(bytes)).img;
     let q = 90;
     for (let attempt = 0; attempt < 24; attempt++) {
-      const out = await jpeg(img, q);
+      const out = await this.jpeg(img, q);
       if (out.length <= maxBytes) return out;
       if (q < 46) {
         img = resizeToWidth(img, roundHalfAway(img.width * 0.82), 'area');
@@ -481,13 +516,6 @@ export async function shrinkToBytes(
       }
       if (img.width < 100) return out;
     }
-    return jpeg(img, 40);
+    return this.jpeg(img, 40);
   }
-  for (let attempt = 0; attempt < 12; attempt++) {
-    const out = encodePng(img, 9);
-    if (out.length <= maxBytes) return out;
-    if (img.width < 120) return out;
-    img = resizeToWidth(img, roundHalfAway(img.width * 0.8), 'area');
-  }
-  return encodePng(img, 9);
 }

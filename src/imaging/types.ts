@@ -14,8 +14,8 @@ export interface Img {
 export interface FilterJob {
   readonly bytes: Uint8Array;
   readonly filter: ScanFilter;
-  /** Longest side allowed, in pixels. */
-  readonly maxSide: number;
+  /** Longest side allowed, in pixels (2200 when absent). */
+  readonly maxSide?: number;
 }
 
 export interface DownscaleJob {

@@ -1,43 +1,60 @@
-// What the tool screens import: the pixel routines, each run on a background worker, and
-// the two layout functions, which are plain arithmetic on the caller's thread.
-import type { PhotoJob, ScanFilter, SheetJob } from '../imaging/types.ts';
-import { createImagingBridge, type ImagingBridge } from './imaging-bridge.ts';
+// What the tool screens use: the pixel routines, each run on a background worker through one
+// bridge that the app's composition root makes once per run, and the layout functions, which
+// are plain arithmetic on the caller's thread.
+import { ImagingException } from '../imaging/errors.ts';
+import { createWorkerBridge, type WorkerBridge, type WorkerLike } from './bridge.ts';
+import { imagingApi, type ImagingApi } from './imaging-api.ts';
 
 export type {
+  DownscaleJob,
+  FilterJob,
   Fit,
+  IdA4Job,
+  NormalizeJob,
   PhotoJob,
   Placement,
   ScanFilter,
   SheetBand,
   SheetJob,
   SheetSpec,
+  ShrinkJob,
+  SigJob,
 } from '../imaging/types.ts';
 export { SCAN_FILTERS, SHEET_SPEC } from '../imaging/types.ts';
 export { fitCount, layoutBands, px } from '../imaging/layout.ts';
 export { ImagingException, NO_FIT, UNREADABLE } from '../imaging/errors.ts';
+export type { CallOptions } from './protocol.ts';
 
-let bridge: ImagingBridge | undefined;
+/** The pixel routines as worker calls, plus `warm()` and `dispose()`. */
+export type ImagingBridge = WorkerBridge<ImagingApi>;
 
-function imaging(): ImagingBridge {
-  bridge ??= createImagingBridge({
-    spawn: () => new Worker(new URL('./imaging.worker.ts', import.meta.url), { type: 'module' }),
-  });
-  return bridge;
+export interface ImagingBridgeOptions {
+  /** How many finished workers wait for the next call (default 1). */
+  keepIdle?: number;
+  /** How long a waiting worker lives, in milliseconds (default 20 s). */
+  idleMs?: number;
 }
 
-export const applyScanFilter = (
-  bytes: Uint8Array,
-  filter: ScanFilter,
-  opts?: { maxSide?: number },
-) => imaging().applyScanFilter(bytes, filter, opts);
-export const downscale = (bytes: Uint8Array, maxSide: number, quality: number) =>
-  imaging().downscale(bytes, maxSide, quality);
-export const renderIdA4 = (front?: Uint8Array | null, back?: Uint8Array | null) =>
-  imaging().renderIdA4(front, back);
-export const renderSheet = (job: SheetJob) => imaging().renderSheet(job);
-export const normalizePhoto = (bytes: Uint8Array) => imaging().normalizePhoto(bytes);
-export const makePassportPhoto = (job: PhotoJob) => imaging().makePassportPhoto(job);
-export const cleanSignature = (bytes: Uint8Array, inkStrength: number, transparent: boolean) =>
-  imaging().cleanSignature(bytes, inkStrength, transparent);
-export const shrinkToBytes = (bytes: Uint8Array, maxBytes: number, png: boolean) =>
-  imaging().shrinkToBytes(bytes, maxBytes, png);
+/** The engine's failures come back as ImagingException ("Exception: ..."). */
+function revive(name: string, message: string): Error {
+  if (name === 'Exception') return new ImagingException(message);
+  const e = new Error(message);
+  e.name = name;
+  return e;
+}
+
+/** A bridge to imaging workers made by `spawn` (tests hand in in-process workers). */
+export function createImagingBridge(
+  spawn: () => WorkerLike,
+  options: ImagingBridgeOptions = {},
+): ImagingBridge {
+  return createWorkerBridge(imagingApi, { ...options, spawn, label: 'Image worker', revive });
+}
+
+/** The app's imaging bridge over module workers running imaging.worker.ts. */
+export function createBrowserImagingBridge(options: ImagingBridgeOptions = {}): ImagingBridge {
+  return createImagingBridge(
+    () => new Worker(new URL('./imaging.worker.ts', import.meta.url), { type: 'module' }),
+    options,
+  );
+}

@@ -1,15 +1,13 @@
 /// <reference lib="webworker" />
-// Worker entry of the pixel engine: the browser codec, then one reply per request.
-import { setCodec } from '../imaging/codec.ts';
-import { browserCodec } from '../imaging/codec-browser.ts';
-import { handleImagingRequest } from './imaging-handler.ts';
-import type { ImagingRequest } from './imaging-protocol.ts';
+// Worker entry of the pixel engine: the engine over the browser codec, made once per worker,
+// then one reply per request.
+import { ImagingEngine } from '../imaging/routines.ts';
+import { browserCodec } from './codec-browser.ts';
+import { serveWorker } from './handler.ts';
+import { imagingApi } from './imaging-api.ts';
 
-setCodec(browserCodec);
-
-const scope = self as unknown as DedicatedWorkerGlobalScope;
-scope.addEventListener('message', async (e: MessageEvent<ImagingRequest>) => {
-  const reply = await handleImagingRequest(e.data);
-  // The result's buffer moves to the caller instead of being copied.
-  scope.postMessage(reply, { transfer: reply.ok ? [reply.bytes.buffer as ArrayBuffer] : [] });
-});
+serveWorker(
+  self as unknown as DedicatedWorkerGlobalScope,
+  imagingApi,
+  new ImagingEngine(browserCodec),
+);

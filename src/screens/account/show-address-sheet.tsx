@@ -7,5 +7,7 @@ export async function showAddressSheet(
   initial: Address,
 ): Promise<Address | undefined> {
   const { AddressSheet } = await import('./AddressSheet.tsx');
-  return nav.showSheet<Address>(<AddressSheet initial={initial} />);
+  return nav.showSheet<Address>(<AddressSheet initial={initial} />, {
+    label: 'Saved delivery address',
+  });
 }

@@ -6,5 +6,5 @@ import type { Navigator } from '#/app/navigation.tsx';
  */
 export async function showStateSheet(nav: Navigator): Promise<string | undefined> {
   const { StateSheet } = await import('./StateSheet.tsx');
-  return nav.showSheet<string>(<StateSheet />, { height: 0.8 });
+  return nav.showSheet<string>(<StateSheet />, { height: 0.8, label: 'Where should we deliver?' });
 }

@@ -1,8 +1,10 @@
-// The app's codec: the WebView's own decoder and encoder, used inside a worker.
-// createImageBitmap applies the EXIF orientation; OffscreenCanvas encodes the JPEG.
-import type { Codec, Raster } from './codec.ts';
-import type { Img } from './types.ts';
-import { isJpeg, raster, toOpaqueRgba } from './codec.ts';
+// The app's codec: the WebView's own decoder and encoder, used inside the imaging worker.
+// createImageBitmap applies the EXIF orientation; OffscreenCanvas encodes the JPEG. This is
+// the one file of the pixel engine that touches canvas and bitmap types, which is why it
+// lives beside the worker and not in src/imaging (checked without DOM types).
+import type { Codec, Raster } from '../imaging/codec.ts';
+import type { Img } from '../imaging/types.ts';
+import { isJpeg, putOpaqueRgba, raster } from '../imaging/codec.ts';
 
 async function decode(bytes: Uint8Array): Promise<Raster | undefined> {
   let bitmap: ImageBitmap;
@@ -31,7 +33,9 @@ async function encodeJpeg(img: Img, quality: number): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(img.width, img.height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('No 2D canvas in this worker.');
-  ctx.putImageData(new ImageData(toOpaqueRgba(img), img.width, img.height), 0, 0);
+  putOpaqueRgba(img, (rgba, y, rows) =>
+    ctx.putImageData(new ImageData(rgba, img.width, rows), 0, y),
+  );
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
   return new Uint8Array(await blob.arrayBuffer());
 }

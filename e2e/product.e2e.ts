@@ -152,7 +152,7 @@ describe('product screen', () => {
     expect(await tile(page, 'front').getAttribute('aria-busy')).toBe('true');
     expect(await tile(page, 'back').isDisabled()).toBe(true);
     expect(await tile(page, 'back').locator('ion-spinner').count()).toBe(1);
-    expect(await addButton(page).getAttribute('aria-busy')).toBe('true');
+    expect(await addButton(page).getAttribute('class')).toContain('ks-busy');
     await hold.release();
 
     await uploaded(page, 'front');

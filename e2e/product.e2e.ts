@@ -289,13 +289,12 @@ describe('product screen', () => {
     const today = [now.getFullYear(), now.getMonth() + 1, now.getDate()]
       .map((n, i) => String(n).padStart(i ? 2 : 4, '0'))
       .join('-');
-    const limits = (e: Element) => [
-      (e as HTMLIonDatetimeElement).min,
-      (e as HTMLIonDatetimeElement).max,
-    ];
-    expect(await wheels.evaluate(limits)).toEqual(['1920-01-01', today]);
+    expect(await wheels.evaluate((e: HTMLIonDatetimeElement) => [e.min, e.max, e.value])).toEqual([
+      '1920-01-01',
+      today,
+      `${now.getFullYear() - 30}-01-01`,
+    ]);
     const start = `${now.getFullYear() - 30}-01-01`;
-    expect(await wheels.evaluate((e) => (e as unknown as { value: string }).value)).toBe(start);
     await expectAccessible(page, 'date of birth sheet');
     await page.locator('.ks-dob-sheet').getByRole('button', { name: 'Done' }).click();
     await expect.poll(() => dobButton.textContent()).toBe(`Date of birth: ${start}`);

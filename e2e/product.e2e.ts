@@ -308,6 +308,7 @@ describe('product screen', () => {
 
     // The snack waits for the customer, who can close it.
     expect(await snack(page).evaluate((e: HTMLIonToastElement) => e.duration)).toBe(0);
+    await expectAccessible(page, 'added-to-cart snack');
     await snack(page).getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => snack(page).evaluate((e: HTMLIonToastElement) => e.isOpen)).toBe(false);
   });

@@ -117,13 +117,12 @@ interface Snack {
 }
 
 const closeGlyph = glyphOf('close');
+// Ionic's icon reads an ";utf8," address as the markup itself, without decoding it.
 const CLOSE_ICON =
   'data:image/svg+xml;utf8,' +
-  encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${closeGlyph?.viewBox ?? '0 -960 960 960'}">` +
-      (closeGlyph?.paths ?? []).map((d) => `<path d="${d}"/>`).join('') +
-      '</svg>',
-  );
+  `<svg xmlns="http://www.w3.org/2000/svg" class="ionicon" viewBox="${closeGlyph?.viewBox ?? '0 -960 960 960'}">` +
+  (closeGlyph?.paths ?? []).map((d) => `<path d="${d}"/>`).join('') +
+  '</svg>';
 
 /** The action, and for a snack that waits for the customer (duration 0) a way to close it. */
 function snackButtons(opts: SnackOptions | undefined): ToastButton[] | undefined {

@@ -6,6 +6,7 @@ function inputs(mode: string): Record<string, string> {
   const pages: Record<string, string> = { main: 'index.html' };
   if (mode === 'test') {
     pages.nav = 'e2e/fixtures/nav.html';
+    pages.shop = 'e2e/fixtures/shop.html';
     pages.product = 'e2e/fixtures/product.html';
   }
   return pages;

@@ -17,7 +17,9 @@ import { checkoutRoutes } from './routes/checkout.ts';
 import { demoPayRoutes } from './routes/demo-pay.ts';
 import { devRoutes } from './routes/dev.ts';
 import { loginRoutes } from './routes/login.ts';
+import { orderRoutes } from './routes/orders.ts';
 import { shopRoutes } from './routes/shop.ts';
+import { sweepOrderPhotos } from './shop/order-photos.ts';
 import { maxUploadBytes, sweepUploads, uploadRoutes } from './routes/uploads.ts';
 
 export type ServerOptions = {
@@ -76,6 +78,8 @@ export function createServer(config: Config, options: ServerOptions = {}): Fasti
   try {
     const swept = sweepUploads(db, config.dataDir);
     if (swept > 0) log(`Removed ${swept} upload file(s) left behind by an earlier run`);
+    const photos = sweepOrderPhotos(db, config.dataDir, Date.now());
+    if (photos > 0) log(`Removed ${photos} order photo file(s) left behind by an earlier run`);
   } catch (err) {
     db.close();
     throw err;
@@ -178,6 +182,7 @@ export function createServer(config: Config, options: ServerOptions = {}): Fasti
   uploadRoutes(app, ctx);
   shopRoutes(app, ctx);
   checkoutRoutes(app, ctx);
+  orderRoutes(app, ctx);
   if (config.payments.demo) demoPayRoutes(app, ctx);
   if (config.devConsole) devRoutes(app, ctx);
 

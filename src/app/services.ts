@@ -9,6 +9,7 @@ import { Cart } from '#/models/cart.ts';
 import type { Platform } from '#/platform/index.ts';
 import { Support } from '#/support.ts';
 import { ThemeController } from '#/theme/theme-controller.ts';
+import { ToolIO } from '#/tools/tool-io.ts';
 import { createBrowserImagingBridge, type ImagingBridge } from '#/workers/imaging.ts';
 
 /** The long-lived objects of one run. */
@@ -26,6 +27,7 @@ export interface AppServices {
   support: Support;
   /** The pixel engine's workers; tool screens call `warm()` when they open. */
   imaging: ImagingBridge;
+  toolIO: ToolIO;
 }
 
 export interface ServiceOptions {
@@ -58,6 +60,7 @@ export function createServices(platform: Platform, opts: ServiceOptions = {}): A
     support: new Support(platform.links),
     // Nothing starts here: a worker is made on the first call or `warm()`.
     imaging: opts.imaging ?? createBrowserImagingBridge(),
+    toolIO: new ToolIO(platform.toolFiles),
   };
 }
 

@@ -5,6 +5,7 @@ import { FakeLocationService } from './location/fake.ts';
 import { MemoryPreferences } from './preferences/fake.ts';
 import { MemorySecureStore } from './secure-storage/fake.ts';
 import type { ImageCache } from './image-cache/types.ts';
+import { MemoryToolFiles } from './tool-files/fake.ts';
 import { FakeFilePicker } from './file-picker/fake.ts';
 
 /** A whole platform of in-memory fakes, each reachable for the test to script or inspect. */
@@ -35,6 +36,7 @@ export function fakePlatform() {
         copied.push(text);
       },
     },
+    toolFiles: new MemoryToolFiles(),
     files: new FakeFilePicker(),
   };
   const platform: Platform = parts;

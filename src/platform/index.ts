@@ -19,12 +19,15 @@ import type { ImageCache } from './image-cache/types.ts';
 import { createWebImageCache } from './image-cache/web.ts';
 import type { Clipboard } from './clipboard/types.ts';
 import { webClipboard } from './clipboard/web.ts';
+import type { ToolFiles } from './tool-files/types.ts';
+import { createWebToolFiles } from './tool-files/web.ts';
+import { createNativeToolFiles } from './tool-files/native.ts';
 import type { FilePicker } from './file-picker/types.ts';
 import { createWebFilePicker } from './file-picker/web.ts';
 import { nativeFilePicker } from './file-picker/native.ts';
 
 export type { PreferenceStore, SecureStore, AppEvents, Links, Appearance, SystemBars };
-export type { LocationService, ImageCache, Clipboard, FilePicker };
+export type { LocationService, ImageCache, Clipboard, ToolFiles, FilePicker };
 
 /** Every contact with the device, in one record; the composition root hands it on. */
 export interface Platform {
@@ -38,6 +41,7 @@ export interface Platform {
   systemBars: SystemBars;
   images: ImageCache;
   clipboard: Clipboard;
+  toolFiles: ToolFiles;
   files: FilePicker;
 }
 
@@ -56,6 +60,7 @@ export function pickPlatform(): Platform {
     systemBars: pickSystemBars(),
     images: createWebImageCache(),
     clipboard: webClipboard,
+    toolFiles: native ? createNativeToolFiles() : createWebToolFiles(),
     files: native ? nativeFilePicker : createWebFilePicker(),
   };
 }

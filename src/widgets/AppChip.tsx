@@ -13,7 +13,8 @@ export function AppChip({ label, selected, onSelected }: AppChipProps) {
     <IonChip
       className={selected ? 'ks-app-chip ks-chip-selected' : 'ks-app-chip'}
       role="button"
-      aria-pressed={selected}
+      // A custom element gets React's booleans as empty or missing attributes; ARIA wants text.
+      aria-pressed={selected ? 'true' : 'false'}
       tabIndex={0}
       onClick={onSelected}
       onKeyDown={activateOnKey(onSelected)}

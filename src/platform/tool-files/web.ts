@@ -1,0 +1,104 @@
+import { mimeOf, type ToolFile, type ToolFileEntry, type ToolFiles } from './types.ts';
+
+const FOLDER = 'tools';
+
+/**
+ * The origin-private file system: real files with modification times, private to the app's
+ * origin. Sharing uses Web Share with files where the browser has it, else a download.
+ */
+export function createWebToolFiles(): ToolFiles {
+  const folder = async (): Promise<FileSystemDirectoryHandle> => {
+    const root = await navigator.storage.getDirectory();
+    return root.getDirectoryHandle(FOLDER, { create: true });
+  };
+  const handle = async (name: string, create = false) =>
+    (await folder()).getFileHandle(name, { create });
+
+  const download = (blob: Blob, name: string) => {
+    const url = URL.createObjectURL(blob);
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = name;
+    a.rel = 'noopener';
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  };
+
+  const blobOf = async (file: ToolFile): Promise<File> => {
+    const f = await (await handle(file.name)).getFile();
+    return new File([f], file.name, { type: mimeOf(file.name), lastModified: f.lastModified });
+  };
+
+  return {
+    async dir() {
+      await folder();
+      return FOLDER;
+    },
+    async exists(name) {
+      try {
+        await handle(name);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async write(name, bytes) {
+      const h = await handle(name, true);
+      const w = await h.createWritable();
+      try {
+        await w.write(bytes as Uint8Array<ArrayBuffer>);
+      } finally {
+        // close() is what commits the bytes to storage.
+        await w.close();
+      }
+      return { name, path: `${FOLDER}/${name}` };
+    },
+    async read(file) {
+      return new Uint8Array(await (await blobOf(file)).arrayBuffer());
+    },
+    async size(file) {
+      return (await (await handle(file.name)).getFile()).size;
+    },
+    async list() {
+      const out: ToolFileEntry[] = [];
+      // The DOM typings here lack the folder's async iteration, which every target browser has.
+      const dir = (await folder()) as unknown as {
+        entries(): AsyncIterable<[string, FileSystemHandle]>;
+      };
+      for await (const [name, entry] of dir.entries()) {
+        if (entry.kind === 'file') {
+          const f = await (entry as FileSystemFileHandle).getFile();
+          out.push({ name, isFile: true, modified: f.lastModified });
+        } else {
+          out.push({ name, isFile: false, modified: 0 });
+        }
+      }
+      return out;
+    },
+    async remove(name) {
+      await (await folder()).removeEntry(name);
+    },
+    async share(file) {
+      const f = await blobOf(file);
+      if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [f] })) {
+        try {
+          await navigator.share({ files: [f] });
+          return;
+        } catch (e) {
+          // The customer closing the sheet is not a failure.
+          if (e instanceof DOMException && e.name === 'AbortError') return;
+          throw e;
+        }
+      }
+      download(f, file.name);
+    },
+    async galleryAllowed() {
+      return true;
+    },
+    async saveToGallery(bytes, name) {
+      download(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeOf(name) }), name);
+    },
+  };
+}

@@ -1,0 +1,99 @@
+import type { ToolFile, ToolFiles } from '#/platform/tool-files/types.ts';
+
+export type { ToolFile };
+
+export const GALLERY_ALBUM = 'Kestrova';
+export const NO_GALLERY_PERMISSION = 'No permission to save photos';
+const WEEK_MS = 604_800_000;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "2025-02-03-090507": local time, to the second. */
+export function timeStamp(d: Date): string {
+  return (
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}-` +
+    `${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`
+  );
+}
+
+/** "512 B", "2 KB", "1.50 MB". */
+export function sizeLabel(n: number): string {
+  if (n < 1024) return `${n} B`;
+  if (n >= 1048576) return `${(n / 1024 / 1024).toFixed(2)} MB`;
+  return `${Math.round(n / 1024)} KB`;
+}
+
+/**
+ * Where every tool puts its output: the private "tools" folder, names of the form
+ * prefix-date-time.ext, sharing, the gallery, and a weekly clean-up.
+ */
+export class ToolIO {
+  private readonly files: ToolFiles;
+  private readonly now: () => number;
+
+  constructor(files: ToolFiles, now: () => number = Date.now) {
+    this.files = files;
+    this.now = now;
+  }
+
+  dir(): Promise<string> {
+    return this.files.dir();
+  }
+
+  /**
+   * A fresh name in the folder. Two outputs of one kind within the same second get "-2", "-3"
+   * before the extension, so the second never overwrites the first.
+   */
+  async newFile(prefix: string, ext: string): Promise<ToolFile> {
+    await this.files.dir();
+    const base = `${prefix}-${timeStamp(new Date(this.now()))}`;
+    let name = `${base}.${ext}`;
+    for (let n = 2; await this.files.exists(name); n++) name = `${base}-${n}.${ext}`;
+    return { name, path: name };
+  }
+
+  async write(prefix: string, ext: string, bytes: Uint8Array): Promise<ToolFile> {
+    const { name } = await this.newFile(prefix, ext);
+    return this.files.write(name, bytes);
+  }
+
+  read(file: ToolFile): Promise<Uint8Array> {
+    return this.files.read(file);
+  }
+
+  size(file: ToolFile): Promise<number> {
+    return this.files.size(file);
+  }
+
+  share(file: ToolFile): Promise<void> {
+    return this.files.share(file);
+  }
+
+  /** The caller shows the snack bar first (it knows the screen); then the share sheet. */
+  shareToWhatsApp(file: ToolFile, snack: (text: string) => void): Promise<void> {
+    snack('Pick WhatsApp in the share list, then choose the chat.');
+    return this.files.share(file);
+  }
+
+  async saveImageToGallery(bytes: Uint8Array, name: string): Promise<void> {
+    if (!(await this.files.galleryAllowed(false)) && !(await this.files.galleryAllowed(true))) {
+      throw new Error(NO_GALLERY_PERMISSION);
+    }
+    await this.files.saveToGallery(bytes, name, GALLERY_ALBUM);
+  }
+
+  /**
+   * Deletes files of the folder itself (never sub-folders) last changed more than seven days
+   * ago. The first failure ends it quietly; the rest waits for the next start.
+   */
+  async cleanup(): Promise<void> {
+    try {
+      const limit = this.now() - WEEK_MS;
+      for (const entry of await this.files.list()) {
+        if (entry.isFile && entry.modified < limit) await this.files.remove(entry.name);
+      }
+    } catch {
+      // Whatever is left goes next time.
+    }
+  }
+}

@@ -137,7 +137,7 @@ export class ApiClient implements Transport {
     }
 
     if (status === 401 && authed) {
-      await this.auth.clear();
+      await this.endLogin(token);
       throw new ApiException(Msg.relogin);
     }
     if (status >= 200 && status <= 299) return map;
@@ -156,6 +156,7 @@ export class ApiClient implements Transport {
     throwIfCallerAborted(caller);
     const limit = deadline(UPLOAD_LIMIT_MS, caller);
     let res: Response;
+    const token = this.auth.token;
     try {
       const blob = await file.read();
       const form = new FormData();
@@ -163,7 +164,7 @@ export class ApiClient implements Transport {
       form.append('file', new Blob([blob], { type: 'application/octet-stream' }), name);
       res = await this.http(this.uri('/api/app/uploads'), {
         method: 'POST',
-        headers: { Authorization: `Bearer ${this.auth.token ?? ''}` },
+        headers: { Authorization: `Bearer ${token ?? ''}` },
         body: form,
         signal: limit.signal,
         redirect: REDIRECT,
@@ -186,11 +187,20 @@ export class ApiClient implements Transport {
       throw new ApiException(Msg.offline);
     }
     if (res.status === 401) {
-      await this.auth.clear();
+      await this.endLogin(token);
       throw new ApiException(Msg.relogin);
     }
     if (res.status >= 200 && res.status <= 299) return map;
     throw new ApiException(errorText(map) ?? Msg.uploadFailed);
+  }
+
+  /**
+   * A 401 ends the login the request was made under. A login that began while the request was
+   * on its way (a tab's load sent logged out, answered just after the customer logged in) is
+   * not the one the server refused, and stays.
+   */
+  private async endLogin(sentWith: string | undefined): Promise<void> {
+    if (this.auth.token === sentWith) await this.auth.clear();
   }
 
   requestOtp(phone: string, email: string, opts?: CallOptions): Promise<JsonMap> {

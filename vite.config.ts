@@ -1,19 +1,21 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { ionicMdOnly } from './scripts/vite-ionic-md.ts';
 
 function inputs(mode: string): Record<string, string> {
   const pages: Record<string, string> = { main: 'index.html' };
   if (mode === 'test') {
     pages.nav = 'e2e/fixtures/nav.html';
     pages.shop = 'e2e/fixtures/shop.html';
+    pages.ionic = 'e2e/fixtures/ionic.html';
     pages.product = 'e2e/fixtures/product.html';
   }
   return pages;
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), ionicMdOnly()],
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     // Android System WebView 120+ (Capacitor 8's floor is lower; we target what the bundle uses).

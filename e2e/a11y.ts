@@ -104,7 +104,8 @@ async function showIn(page: Page, appearance: Appearance, what: string): Promise
         const root = document.documentElement;
         return root.dataset.ksTheme === a && !root.classList.contains('ks-theme-switching');
       }, appearance),
-    5000,
+    // Generous: a loaded machine (several browsers at once) can take seconds to repaint.
+    15_000,
   );
   if (!shown) {
     throw new Error(

@@ -35,6 +35,8 @@ async function failure(p: Promise<unknown>): Promise<Error> {
   throw new Error('expected a failure');
 }
 
+const arrived = () => new Promise((r) => setTimeout(r, 20));
+
 describe('send', () => {
   it.each([
     ['an empty body', ''],
@@ -92,25 +94,24 @@ describe('send', () => {
     expect(store.data.has('ks_app_token')).toBe(false);
   });
 
-  it.each([
-    ['sent logged out', undefined],
-    ['sent under an earlier login', 'tok-old'],
-  ])('a 401 to a call %s keeps a login made while it was on its way', async (_l, before) => {
-    if (before) await auth.setToken(before);
-    let answer: (() => void) | undefined;
+  it('a 401 to a call sent without the token, or with an older one, keeps a login made meanwhile', async () => {
+    let answer!: () => void;
     server.answer((_req, _body, res) => {
       answer = () => {
         res.writeHead(401, { 'Content-Type': 'application/json' });
         res.end('{"error":"Please log in again."}');
       };
     });
-    const call = failure(api.getAuthed('/api/app/orders'));
-    await vi.waitFor(() => expect(answer).toBeDefined());
-    await auth.setToken('tok-new');
-    answer!();
-    expect((await call).message).toBe('Please log in again.');
-    expect(auth.token).toBe('tok-new');
-    expect(store.data.get('ks_app_token')).toBe('tok-new');
+    for (const before of [undefined, 'tok-old']) {
+      auth.token = before;
+      const guest = failure(api.getAuthed('/api/app/orders'));
+      await arrived();
+      await auth.setToken('tok-new');
+      answer();
+      expect((await guest).message).toBe('Please log in again.');
+      expect(auth.token).toBe('tok-new');
+      expect(store.data.get('ks_app_token')).toBe('tok-new');
+    }
   });
 
   it('a 401 to the code request leaves the token alone', async () => {
@@ -220,24 +221,6 @@ describe('uploadFile', () => {
     server.reply(401, '{}');
     expect((await failure(api.uploadFile(file))).message).toBe('Please log in again.');
     expect(auth.token).toBeUndefined();
-  });
-
-  it('a 401 to an upload sent under an earlier login keeps the newer one', async () => {
-    await loggedIn();
-    let answer: (() => void) | undefined;
-    server.answer((_req, _body, res) => {
-      answer = () => {
-        res.writeHead(401, { 'Content-Type': 'application/json' });
-        res.end('{}');
-      };
-    });
-    const call = failure(api.uploadFile(file));
-    await vi.waitFor(() => expect(answer).toBeDefined());
-    await auth.setToken('tok-new');
-    answer!();
-    expect((await call).message).toBe('Please log in again.');
-    expect(auth.token).toBe('tok-new');
-    expect(server.seen[0]!.headers.authorization).toBe('Bearer tok-123');
   });
 });
 

@@ -137,7 +137,9 @@ export class ApiClient implements Transport {
     }
 
     if (status === 401 && authed) {
-      await this.endLogin(token);
+      // Only the login this call carried has ended: an answer to a guest call, or to one sent
+      // before a fresh login, must not log the customer out of the new one.
+      if (token !== undefined && this.auth.token === token) await this.auth.clear();
       throw new ApiException(Msg.relogin);
     }
     if (status >= 200 && status <= 299) return map;
@@ -155,8 +157,8 @@ export class ApiClient implements Transport {
   async uploadFile(file: PickedFile, { signal: caller }: CallOptions = {}): Promise<JsonMap> {
     throwIfCallerAborted(caller);
     const limit = deadline(UPLOAD_LIMIT_MS, caller);
-    let res: Response;
     const token = this.auth.token;
+    let res: Response;
     try {
       const blob = await file.read();
       const form = new FormData();
@@ -187,20 +189,11 @@ export class ApiClient implements Transport {
       throw new ApiException(Msg.offline);
     }
     if (res.status === 401) {
-      await this.endLogin(token);
+      if (token !== undefined && this.auth.token === token) await this.auth.clear();
       throw new ApiException(Msg.relogin);
     }
     if (res.status >= 200 && res.status <= 299) return map;
     throw new ApiException(errorText(map) ?? Msg.uploadFailed);
-  }
-
-  /**
-   * A 401 ends the login the request was made under. A login that began while the request was
-   * on its way (a tab's load sent logged out, answered just after the customer logged in) is
-   * not the one the server refused, and stays.
-   */
-  private async endLogin(sentWith: string | undefined): Promise<void> {
-    if (this.auth.token === sentWith) await this.auth.clear();
   }
 
   requestOtp(phone: string, email: string, opts?: CallOptions): Promise<JsonMap> {

@@ -5,6 +5,7 @@ import { FakeLocationService } from './location/fake.ts';
 import { MemoryPreferences } from './preferences/fake.ts';
 import { MemorySecureStore } from './secure-storage/fake.ts';
 import type { ImageCache } from './image-cache/types.ts';
+import { FakePayments } from './payments/fake.ts';
 import { MemoryToolFiles } from './tool-files/fake.ts';
 import { FakeFilePicker } from './file-picker/fake.ts';
 
@@ -36,6 +37,7 @@ export function fakePlatform() {
         copied.push(text);
       },
     },
+    payments: new FakePayments(),
     toolFiles: new MemoryToolFiles(),
     files: new FakeFilePicker(),
   };

@@ -78,6 +78,9 @@ export function buildTheme(dark: boolean): AppTheme {
     '--ks-success-ink': argbToCss(FixedColors.successInk),
     '--ks-snack': argbToCss(snack),
     '--ks-chip-selected': css(dark ? 'blue' : 'ink'),
+    // Info text on the tint: the dark role reads well on light tint, but on the dark tint even
+    // the bright blue barely passes, so dark lifts it a fifth of the way to white.
+    '--ks-info-ink': argbToCss(dark ? mixArgb(p.blue, WHITE, 0.2) : p.deep),
     '--ks-hero-glow': heroGlowCss(dark),
     '--ks-skeleton-base': argbToCss(FixedColors.skeletonBase),
     '--ks-skeleton-highlight': argbToCss(FixedColors.skeletonHighlight),

@@ -22,7 +22,7 @@ export const SUCCESS_INK = argbToCss(FixedColors.successInk);
 export function toneOf(kind: NoticeKind): Tone {
   switch (kind) {
     case 'info':
-      return { background: roleRef('tint'), color: roleRef('deep'), icon: 'info' };
+      return { background: roleRef('tint'), color: 'var(--ks-info-ink)', icon: 'info' };
     case 'success':
       return { background: roleRef('greenTint'), color: SUCCESS_INK, icon: 'check_circle' };
     case 'warning':

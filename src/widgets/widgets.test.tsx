@@ -103,7 +103,7 @@ test('Skeleton keeps its light greys in dark appearance', () => {
 
 describe('tones', () => {
   test.each([
-    ['info', 'var(--ks-tint)', 'var(--ks-deep)'],
+    ['info', 'var(--ks-tint)', 'var(--ks-info-ink)'],
     ['success', 'var(--ks-green-tint)', 'rgb(21, 128, 61)'],
     ['warning', 'var(--ks-amber-tint)', 'var(--ks-amber)'],
     ['error', 'var(--ks-red-tint)', 'var(--ks-red)'],

@@ -15,6 +15,7 @@ function inputs(mode: string): Record<string, string> {
     pages.nav = 'e2e/fixtures/nav.html';
     pages.shop = 'e2e/fixtures/shop.html';
     pages.ionic = 'e2e/fixtures/ionic.html';
+    pages.product = 'e2e/fixtures/product.html';
   }
   return pages;
 }

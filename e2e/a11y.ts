@@ -108,8 +108,14 @@ async function showIn(page: Page, appearance: Appearance, what: string): Promise
     15_000,
   );
   if (!shown) {
+    const state = await page.evaluate(() => ({
+      theme: document.documentElement.dataset.ksTheme,
+      switching: document.documentElement.classList.contains('ks-theme-switching'),
+      mode: localStorage.getItem('ks_theme_mode'),
+      dark: matchMedia('(prefers-color-scheme: dark)').matches,
+    }));
     throw new Error(
-      `${what}: the app did not follow the phone to ${appearance}; ` +
+      `${what}: the app did not follow the phone to ${appearance} (${JSON.stringify(state)}); ` +
         'check accessibility while the theme mode is "System".',
     );
   }

@@ -27,10 +27,21 @@ import { createNativeToolFiles } from './tool-files/native.ts';
 import type { Payments } from './payments/types.ts';
 import { webPayments } from './payments/web.ts';
 import { nativePayments } from './payments/native.ts';
+import type { FilePicker } from './file-picker/types.ts';
+import { createWebFilePicker } from './file-picker/web.ts';
+import { nativeFilePicker } from './file-picker/native.ts';
 import { config } from '#/config.ts';
 
 export type { PreferenceStore, SecureStore, AppEvents, Links, Appearance, SystemBars };
-export type { LocationService, ImageCache, Clipboard, ToolFiles, Payments, PushPlatform };
+export type {
+  LocationService,
+  ImageCache,
+  Clipboard,
+  ToolFiles,
+  Payments,
+  PushPlatform,
+  FilePicker,
+};
 
 /** Every contact with the device, in one record; the composition root hands it on. */
 export interface Platform {
@@ -48,6 +59,7 @@ export interface Platform {
   payments: Payments;
   toolFiles: ToolFiles;
   push: PushPlatform;
+  files: FilePicker;
 }
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
@@ -69,5 +81,6 @@ export function pickPlatform(): Platform {
     payments: native ? nativePayments(webPay) : webPay,
     toolFiles: native ? createNativeToolFiles() : createWebToolFiles(),
     push: pickPush(native),
+    files: native ? nativeFilePicker : createWebFilePicker(),
   };
 }

@@ -7,6 +7,8 @@ import { MemorySecureStore } from './secure-storage/fake.ts';
 import type { ImageCache } from './image-cache/types.ts';
 import { FakePayments } from './payments/fake.ts';
 import { MemoryToolFiles } from './tool-files/fake.ts';
+import { FakePush } from './push/fake.ts';
+import { FakeFilePicker } from './file-picker/fake.ts';
 
 /** A whole platform of in-memory fakes, each reachable for the test to script or inspect. */
 export function fakePlatform() {
@@ -38,6 +40,8 @@ export function fakePlatform() {
     },
     payments: new FakePayments(),
     toolFiles: new MemoryToolFiles(),
+    push: new FakePush(),
+    files: new FakeFilePicker(),
   };
   const platform: Platform = parts;
   return { ...parts, platform, opened, loadedImages, copied };

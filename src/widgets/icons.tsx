@@ -4,14 +4,16 @@ import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
  * Material Symbols (outlined, weight 400) bundled as inline SVG. Only the glyphs named below end
  * up in the bundle.
  *
- * To add an icon: put its Material Symbols file name (without `.svg`) in ICON_NAMES and in both
- * brace lists of `icon-glyphs.ts` (a glob needs a literal; a unit test fails when the lists
- * disagree). Only a glyph the first frame draws belongs in FIRST_FRAME_ICONS and its glob here.
+ * To add an icon: put its Material Symbols file name (without `.svg`) in ICON_NAMES and run
+ * `npm run icons:split`, which writes the glob lists here and in `icon-glyphs.ts` (a glob needs
+ * a literal; a unit test fails when the lists disagree). Only a glyph the first frame draws
+ * belongs in FIRST_FRAME_ICONS.
  */
 export const ICON_NAMES = [
   'account_box',
   'add',
   'add_card',
+  'add_circle',
   'arrow_back',
   'arrow_forward',
   'arrow_outward',
@@ -53,6 +55,7 @@ export const ICON_NAMES = [
   'image',
   'info',
   'inventory_2',
+  'key',
   'keyboard_arrow_down',
   'light_mode',
   'lightbulb',
@@ -91,6 +94,7 @@ export const ICON_NAMES = [
   'star',
   'support_agent',
   'swap_vert',
+  'upload',
   'upload_file',
   'verified',
   'verified_user',
@@ -104,6 +108,8 @@ export const ICON_NAMES = [
  */
 export const FIRST_FRAME_ICONS = [
   'chat',
+  // The snack bar's close button, drawn by the navigation host.
+  'close',
   'handyman',
   'home',
   'keyboard_arrow_down',
@@ -123,7 +129,7 @@ export const FIRST_FRAME_FILLED = [
 ] as const satisfies readonly (typeof ICON_NAMES)[number][];
 
 const firstOutlined = import.meta.glob<string>(
-  '/node_modules/@material-symbols/svg-400/outlined/{chat,handyman,home,keyboard_arrow_down,local_shipping,location_on,person,shopping_bag}.svg',
+  '/node_modules/@material-symbols/svg-400/outlined/{chat,close,handyman,home,keyboard_arrow_down,local_shipping,location_on,person,shopping_bag}.svg',
   { eager: true, query: '?raw', import: 'default' },
 );
 

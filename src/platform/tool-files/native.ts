@@ -26,16 +26,16 @@ function bytesOf(base64: string): Uint8Array {
  * apps. A share goes through a copy in the cache folder, so the private file itself is never
  * handed out.
  */
-export function createNativeToolFiles(): ToolFiles {
-  const ready = async () => {
-    try {
-      await Filesystem.mkdir({ path: FOLDER, directory: Directory.Data, recursive: true });
-    } catch {
-      // Already there.
-    }
-  };
-  const at = (name: string) => ({ path: `${FOLDER}/${name}`, directory: Directory.Data });
+const ready = async () => {
+  try {
+    await Filesystem.mkdir({ path: FOLDER, directory: Directory.Data, recursive: true });
+  } catch {
+    // Already there.
+  }
+};
+const at = (name: string) => ({ path: `${FOLDER}/${name}`, directory: Directory.Data });
 
+export function createNativeToolFiles(): ToolFiles {
   return {
     async dir() {
       await ready();
@@ -104,7 +104,9 @@ export function createNativeToolFiles(): ToolFiles {
           fileName: name.replace(/\.[^.]+$/, ''),
         });
       } catch (e) {
-        if (/permission/i.test(String(e))) throw new Error('No permission to save photos');
+        if (/permission/i.test(String(e))) {
+          throw new Error('No permission to save photos', { cause: e });
+        }
         throw e;
       }
     },

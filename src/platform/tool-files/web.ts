@@ -2,35 +2,36 @@ import { mimeOf, type ToolFile, type ToolFileEntry, type ToolFiles } from './typ
 
 const FOLDER = 'tools';
 
+const folder = async (): Promise<FileSystemDirectoryHandle> => {
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle(FOLDER, { create: true });
+};
+
+const download = (blob: Blob, name: string) => {
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.rel = 'noopener';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+};
+
+const handle = async (name: string, create = false) =>
+  (await folder()).getFileHandle(name, { create });
+
+const blobOf = async (file: ToolFile): Promise<File> => {
+  const f = await (await handle(file.name)).getFile();
+  return new File([f], file.name, { type: mimeOf(file.name), lastModified: f.lastModified });
+};
+
 /**
  * The origin-private file system: real files with modification times, private to the app's
  * origin. Sharing uses Web Share with files where the browser has it, else a download.
  */
 export function createWebToolFiles(): ToolFiles {
-  const folder = async (): Promise<FileSystemDirectoryHandle> => {
-    const root = await navigator.storage.getDirectory();
-    return root.getDirectoryHandle(FOLDER, { create: true });
-  };
-  const handle = async (name: string, create = false) =>
-    (await folder()).getFileHandle(name, { create });
-
-  const download = (blob: Blob, name: string) => {
-    const url = URL.createObjectURL(blob);
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = name;
-    a.rel = 'noopener';
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  };
-
-  const blobOf = async (file: ToolFile): Promise<File> => {
-    const f = await (await handle(file.name)).getFile();
-    return new File([f], file.name, { type: mimeOf(file.name), lastModified: f.lastModified });
-  };
-
   return {
     async dir() {
       await folder();

@@ -24,10 +24,12 @@ function namesOf(source: string, list: string): string[] {
 /** Replaces the brace list of the glob assigned to `variable`. */
 function setGlob(source: string, variable: string, names: string[]): string {
   const re = new RegExp(
-    `(const ${variable} = import\\.meta\\.glob<string>\\(\\s*'[^']*/)\\{[^}]*\\}`,
+    `(const ${variable} = import\\.meta\\.glob<string>\\(\\s*'[^']*/)(?:\\{[^}]*\\}|[a-z0-9_]+)(?=[-.])`,
   );
   if (!re.test(source)) throw new Error(`no glob named ${variable}`);
-  return source.replace(re, (_, head: string) => `${head}{${names.join(',')}}`);
+  // A brace list of one name is not expanded: a lone name is written bare.
+  const list = names.length === 1 ? names[0] : `{${names.join(',')}}`;
+  return source.replace(re, (_, head: string) => `${head}${list}`);
 }
 
 const icons = readFileSync(ICONS, 'utf8');

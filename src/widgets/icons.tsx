@@ -119,13 +119,12 @@ export const FIRST_FRAME_ICONS = [
   'shopping_bag',
 ] as const satisfies readonly (typeof ICON_NAMES)[number][];
 
-/** Filled forms on the first frame: the selected tab's icon. */
+/**
+ * Filled forms on the first frame: the selected tab's icon, Home. The other tabs' arrive with
+ * the later chunk, long before a tap on them as a rule; until then a tab shows its outline.
+ */
 export const FIRST_FRAME_FILLED = [
   'home',
-  'handyman',
-  'shopping_bag',
-  'local_shipping',
-  'person',
 ] as const satisfies readonly (typeof ICON_NAMES)[number][];
 
 const firstOutlined = import.meta.glob<string>(
@@ -134,7 +133,7 @@ const firstOutlined = import.meta.glob<string>(
 );
 
 const firstFilled = import.meta.glob<string>(
-  '/node_modules/@material-symbols/svg-400/outlined/{home,handyman,shopping_bag,local_shipping,person}-fill.svg',
+  '/node_modules/@material-symbols/svg-400/outlined/home-fill.svg',
   { eager: true, query: '?raw', import: 'default' },
 );
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState } from 'react';
 import { IonButton } from '#/ionic/IonButton.ts';
 import { IonContent } from '#/ionic/IonContent.ts';
 import { IonHeader } from '#/ionic/IonHeader.ts';
@@ -33,8 +33,16 @@ import { TrustStrip } from '#/widgets/TrustStrip.tsx';
 import { useEffectOnce } from '#/screens/orders/use-effect-once.ts';
 import { BannerCarousel } from './BannerCarousel.tsx';
 import { focusOrderOf, parseAction, promosOf, tileIcon } from './home-logic.ts';
-import { OrderAgainStrip, OrderShortcuts, type ShortcutActions } from './OrderShortcuts.tsx';
+import type { ShortcutActions } from './OrderShortcuts.tsx';
 import './home.css';
+
+// Below the fold and drawn only once Home's data is in: their code comes after the first frame.
+const OrderShortcuts = lazy(() =>
+  import('./OrderShortcuts.tsx').then((m) => ({ default: m.OrderShortcuts })),
+);
+const OrderAgainStrip = lazy(() =>
+  import('./OrderShortcuts.tsx').then((m) => ({ default: m.OrderAgainStrip })),
+);
 
 export interface HomeScreenProps {
   onOpenCart(): void;
@@ -245,13 +253,15 @@ export function HomeScreen({ onOpenCart, onOpenOrders, onOpenTools }: HomeScreen
             </div>
           </section>
         ) : null}
-        <OrderAgainStrip pastOrders={pastOrders} reorder={(id) => void reorder(id)} />
-        <OrderShortcuts
-          focusOrder={focusOrder}
-          pastOrders={pastOrders}
-          loggedIn={token !== undefined}
-          actions={shortcutActions}
-        />
+        <Suspense fallback={null}>
+          <OrderAgainStrip pastOrders={pastOrders} reorder={(id) => void reorder(id)} />
+          <OrderShortcuts
+            focusOrder={focusOrder}
+            pastOrders={pastOrders}
+            loggedIn={token !== undefined}
+            actions={shortcutActions}
+          />
+        </Suspense>
         <IonButton className="ks-home-all" fill="outline" expand="block" onClick={() => catalog()}>
           <Icon name="grid_view" size={20} style={{ marginInlineEnd: 8 }} />
           See all cards

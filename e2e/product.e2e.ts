@@ -29,6 +29,9 @@ const tile = (page: Page, slot: 'front' | 'back') =>
 const errorText = (page: Page) => page.locator('.ks-product .ks-notice-error').textContent();
 const addButton = (page: Page) => page.locator('ion-button.ks-product-add');
 const snack = (page: Page) => page.locator('ion-toast.ks-snack');
+// The snack bar is in the page only while a snack is shown.
+const snackOpen = (page: Page) =>
+  snack(page).evaluateAll((els) => els.some((e) => (e as HTMLIonToastElement).isOpen));
 
 /** A real photo whose long side is `width` pixels, in the card's proportions. */
 async function photo(width: number, format: 'jpeg' | 'png' = 'jpeg'): Promise<Buffer> {
@@ -310,7 +313,7 @@ describe('product screen', () => {
     expect(await snack(page).evaluate((e: HTMLIonToastElement) => e.duration)).toBe(0);
     await expectAccessible(page, 'added-to-cart snack');
     await snack(page).getByRole('button', { name: 'Close' }).click();
-    await expect.poll(() => snack(page).evaluate((e: HTMLIonToastElement) => e.isOpen)).toBe(false);
+    await expect.poll(() => snackOpen(page)).toBe(false);
   });
 
   test('an order holds 50 lines: the 50th is added, the 51st refused', async ({
@@ -383,7 +386,7 @@ describe('product screen', () => {
     await hold.release();
     await page.waitForTimeout(500);
     expect(await cartItems(page)).toEqual([]);
-    expect(await snack(page).getAttribute('is-open')).not.toBe('true');
+    expect(await snackOpen(page)).toBe(false);
     expect(await closedCount(page)).toBe(1);
     expect(errors).toEqual([]);
   });

@@ -21,28 +21,52 @@ import { showStateSheet } from '#/screens/shop/show-state-sheet.tsx';
 import { Brand, roleRef } from '#/theme/brand.ts';
 import { useIsDark } from '#/theme/ThemeScope.tsx';
 import { CartBar } from '#/widgets/CartBar.tsx';
-import { EmptyState } from '#/widgets/EmptyState.tsx';
-import { Eyebrow } from '#/widgets/Eyebrow.tsx';
 import { Icon } from '#/widgets/icons.tsx';
-import { Panel } from '#/widgets/Panel.tsx';
-import { PrimaryButton } from '#/widgets/PrimaryButton.tsx';
-import { ProductTile } from '#/widgets/ProductTile.tsx';
-import { SectionHeader } from '#/widgets/SectionHeader.tsx';
 import { Skeleton } from '#/widgets/Skeleton.tsx';
-import { TrustStrip } from '#/widgets/TrustStrip.tsx';
 import { useEffectOnce } from '#/screens/orders/use-effect-once.ts';
-import { BannerCarousel } from './BannerCarousel.tsx';
 import { focusOrderOf, parseAction, promosOf, tileIcon } from './home-logic.ts';
 import type { ShortcutActions } from './OrderShortcuts.tsx';
 import './home.css';
 
-// Below the fold and drawn only once Home's data is in: their code comes after the first frame.
-const OrderShortcuts = lazy(() =>
-  import('./OrderShortcuts.tsx').then((m) => ({ default: m.OrderShortcuts })),
+// Home's content is drawn only once its data is in, so the code of its parts comes after the
+// first frame: fetched when the main thread is first idle, beside the data. Until both are in,
+// the skeleton stays.
+const loadBanners = () => import('./BannerCarousel.tsx');
+const loadShortcuts = () => import('./OrderShortcuts.tsx');
+const loadTile = () => import('#/widgets/ProductTile.tsx');
+const loadTrust = () => import('#/widgets/TrustStrip.tsx');
+const BannerCarousel = lazy(() => loadBanners().then((m) => ({ default: m.BannerCarousel })));
+const OrderShortcuts = lazy(() => loadShortcuts().then((m) => ({ default: m.OrderShortcuts })));
+const OrderAgainStrip = lazy(() => loadShortcuts().then((m) => ({ default: m.OrderAgainStrip })));
+const ProductTile = lazy(() => loadTile().then((m) => ({ default: m.ProductTile })));
+const TrustStrip = lazy(() => loadTrust().then((m) => ({ default: m.TrustStrip })));
+// Shared elements drawn only in the content or in the failure notice.
+const loadShared = () =>
+  Promise.all([
+    import('#/widgets/EmptyState.tsx'),
+    import('#/widgets/Eyebrow.tsx'),
+    import('#/widgets/Panel.tsx'),
+    import('#/widgets/PrimaryButton.tsx'),
+    import('#/widgets/SectionHeader.tsx'),
+  ]);
+const EmptyState = lazy(() => loadShared().then(([m]) => ({ default: m.EmptyState })));
+const Eyebrow = lazy(() => loadShared().then(([, m]) => ({ default: m.Eyebrow })));
+const Panel = lazy(() => loadShared().then(([, , m]) => ({ default: m.Panel })));
+const PrimaryButton = lazy(() => loadShared().then(([, , , m]) => ({ default: m.PrimaryButton })));
+const SectionHeader = lazy(() =>
+  loadShared().then(([, , , , m]) => ({ default: m.SectionHeader })),
 );
-const OrderAgainStrip = lazy(() =>
-  import('./OrderShortcuts.tsx').then((m) => ({ default: m.OrderAgainStrip })),
-);
+
+function preloadContent(): () => void {
+  const load = () =>
+    void Promise.all([loadBanners(), loadShortcuts(), loadTile(), loadTrust(), loadShared()]);
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(load, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(load, 100);
+  return () => clearTimeout(id);
+}
 
 export interface HomeScreenProps {
   onOpenCart(): void;
@@ -117,6 +141,8 @@ export function HomeScreen({ onOpenCart, onOpenOrders, onOpenTools }: HomeScreen
     await setState(name);
     if (!shown.aborted) await reload();
   };
+
+  useEffect(() => preloadContent(), []);
 
   useEffectOnce(() => {
     void (async () => {
@@ -197,63 +223,69 @@ export function HomeScreen({ onOpenCart, onOpenOrders, onOpenTools }: HomeScreen
   } else if (data === undefined) {
     const e = content.error;
     body = (
-      <div style={{ paddingTop: 60 }}>
-        <EmptyState
-          icon="cloud_off"
-          title="Could not load"
-          message={
-            e instanceof ApiException ? e.message : 'Could not load. Please check your internet.'
-          }
-          button={<PrimaryButton label="Try again" onClick={() => void reload()} />}
-          offerWhatsApp
-        />
-      </div>
+      <Suspense fallback={null}>
+        <div style={{ paddingTop: 60 }}>
+          <EmptyState
+            icon="cloud_off"
+            title="Could not load"
+            message={
+              e instanceof ApiException ? e.message : 'Could not load. Please check your internet.'
+            }
+            button={<PrimaryButton label="Try again" onClick={() => void reload()} />}
+            offerWhatsApp
+          />
+        </div>
+      </Suspense>
     );
   } else {
     const { pastOrders, focusOrder } = shortcuts.value ?? NO_SHORTCUTS;
     body = (
-      <div className="ks-home-body">
-        <button type="button" className="ks-home-search" onClick={() => catalog('', true)}>
-          <Icon name="search" size={22} color={roleRef('muted')} />
-          <span>Search "Driving Licence", "Voter ID", "PAN"</span>
-        </button>
-        <BannerCarousel promos={promosOf(data.banners)} onAct={act} />
-        {data.sections.map((section, i) => (
-          <section key={i} className="ks-home-block" aria-label={section.title}>
-            <SectionHeader title={section.title} actionLabel="See all" onAction={() => catalog()} />
-            <div className="ks-home-row">
-              {section.products.map((p) => (
-                <ProductTile
-                  key={p.id}
-                  product={p}
-                  width={164}
-                  onTap={() => void openProduct(nav, p)}
-                />
-              ))}
-            </div>
-          </section>
-        ))}
-        {data.tiles.length > 0 ? (
-          <section className="ks-home-block" aria-label="Print by card type">
-            <SectionHeader title="Print by card type" />
-            <div className="ks-home-tiles">
-              {data.tiles.map((t, i) => (
-                <button
-                  key={i}
-                  type="button"
-                  className="ks-home-tile"
-                  onClick={() => catalog(t.category)}
-                >
-                  <span className="ks-home-tile-icon">
-                    <Icon name={tileIcon(t.icon)} size={28} color={roleRef('blue')} />
-                  </span>
-                  <span className="ks-home-tile-label">{t.label}</span>
-                </button>
-              ))}
-            </div>
-          </section>
-        ) : null}
-        <Suspense fallback={null}>
+      <Suspense fallback={<HomeSkeleton />}>
+        <div className="ks-home-body">
+          <button type="button" className="ks-home-search" onClick={() => catalog('', true)}>
+            <Icon name="search" size={22} color={roleRef('muted')} />
+            <span>Search "Driving Licence", "Voter ID", "PAN"</span>
+          </button>
+          <BannerCarousel promos={promosOf(data.banners)} onAct={act} />
+          {data.sections.map((section, i) => (
+            <section key={i} className="ks-home-block" aria-label={section.title}>
+              <SectionHeader
+                title={section.title}
+                actionLabel="See all"
+                onAction={() => catalog()}
+              />
+              <div className="ks-home-row">
+                {section.products.map((p) => (
+                  <ProductTile
+                    key={p.id}
+                    product={p}
+                    width={164}
+                    onTap={() => void openProduct(nav, p)}
+                  />
+                ))}
+              </div>
+            </section>
+          ))}
+          {data.tiles.length > 0 ? (
+            <section className="ks-home-block" aria-label="Print by card type">
+              <SectionHeader title="Print by card type" />
+              <div className="ks-home-tiles">
+                {data.tiles.map((t, i) => (
+                  <button
+                    key={i}
+                    type="button"
+                    className="ks-home-tile"
+                    onClick={() => catalog(t.category)}
+                  >
+                    <span className="ks-home-tile-icon">
+                      <Icon name={tileIcon(t.icon)} size={28} color={roleRef('blue')} />
+                    </span>
+                    <span className="ks-home-tile-label">{t.label}</span>
+                  </button>
+                ))}
+              </div>
+            </section>
+          ) : null}
           <OrderAgainStrip pastOrders={pastOrders} reorder={(id) => void reorder(id)} />
           <OrderShortcuts
             focusOrder={focusOrder}
@@ -261,41 +293,46 @@ export function HomeScreen({ onOpenCart, onOpenOrders, onOpenTools }: HomeScreen
             loggedIn={token !== undefined}
             actions={shortcutActions}
           />
-        </Suspense>
-        <IonButton className="ks-home-all" fill="outline" expand="block" onClick={() => catalog()}>
-          <Icon name="grid_view" size={20} style={{ marginInlineEnd: 8 }} />
-          See all cards
-        </IonButton>
-        <div className="ks-home-wide">
-          <TrustStrip />
-        </div>
-        <section className="ks-home-block" aria-label="How it works">
-          <Eyebrow text="How it works" />
-          <SectionHeader title="From your phone to your door" />
-          <Panel padding={16}>
-            <ol className="ks-home-steps">
-              {STEPS.map(([n, title, line]) => (
-                <li key={n}>
-                  <span className="ks-home-step-n">{n}</span>
-                  <span>
-                    <span className="ks-home-step-title">{title}</span>
-                    <span className="ks-home-step-line">{line}</span>
-                  </span>
-                </li>
-              ))}
-            </ol>
-          </Panel>
-        </section>
-        <div className="ks-home-help">
-          <h2 style={{ ...Brand.heading(20, { color: '#fff' }), margin: 0 }}>
-            Need help choosing?
-          </h2>
-          <p>Message us on WhatsApp. We reply in working hours.</p>
-          <IonButton className="ks-home-help-chat" onClick={() => void support.openSupportChat()}>
-            Chat
+          <IonButton
+            className="ks-home-all"
+            fill="outline"
+            expand="block"
+            onClick={() => catalog()}
+          >
+            <Icon name="grid_view" size={20} style={{ marginInlineEnd: 8 }} />
+            See all cards
           </IonButton>
+          <div className="ks-home-wide">
+            <TrustStrip />
+          </div>
+          <section className="ks-home-block" aria-label="How it works">
+            <Eyebrow text="How it works" />
+            <SectionHeader title="From your phone to your door" />
+            <Panel padding={16}>
+              <ol className="ks-home-steps">
+                {STEPS.map(([n, title, line]) => (
+                  <li key={n}>
+                    <span className="ks-home-step-n">{n}</span>
+                    <span>
+                      <span className="ks-home-step-title">{title}</span>
+                      <span className="ks-home-step-line">{line}</span>
+                    </span>
+                  </li>
+                ))}
+              </ol>
+            </Panel>
+          </section>
+          <div className="ks-home-help">
+            <h2 style={{ ...Brand.heading(20, { color: '#fff' }), margin: 0 }}>
+              Need help choosing?
+            </h2>
+            <p>Message us on WhatsApp. We reply in working hours.</p>
+            <IonButton className="ks-home-help-chat" onClick={() => void support.openSupportChat()}>
+              Chat
+            </IonButton>
+          </div>
         </div>
-      </div>
+      </Suspense>
     );
   }
 

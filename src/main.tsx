@@ -1,4 +1,3 @@
-import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonic } from '#/ionic/setup.ts';
 import '@ionic/core/css/core.css';
@@ -19,10 +18,9 @@ async function main() {
   setupIonic();
   const services = createServices(pickPlatform());
   await services.push.init();
-  const root = createRoot(document.getElementById('root')!);
-  // As a transition React renders the first tree in slices, yielding between them, so no single
-  // task holds the main thread for the whole of it.
-  startTransition(() => root.render(<CustomerApp services={services} tabs={appTabs} />));
+  createRoot(document.getElementById('root')!).render(
+    <CustomerApp services={services} tabs={appTabs} />,
+  );
 }
 
 void main();

@@ -6,6 +6,7 @@ import { MemoryPreferences } from './preferences/fake.ts';
 import { MemorySecureStore } from './secure-storage/fake.ts';
 import type { ImageCache } from './image-cache/types.ts';
 import { MemoryToolFiles } from './tool-files/fake.ts';
+import { FakeFilePicker } from './file-picker/fake.ts';
 
 /** A whole platform of in-memory fakes, each reachable for the test to script or inspect. */
 export function fakePlatform() {
@@ -36,6 +37,7 @@ export function fakePlatform() {
       },
     },
     toolFiles: new MemoryToolFiles(),
+    files: new FakeFilePicker(),
   };
   const platform: Platform = parts;
   return { ...parts, platform, opened, loadedImages, copied };

@@ -31,6 +31,22 @@ export function createWebToolFiles(): ToolFiles {
     return new File([f], file.name, { type: mimeOf(file.name), lastModified: f.lastModified });
   };
 
+  const shareFiles = async (files: ToolFile[], text: string | undefined) => {
+    const blobs = await Promise.all(files.map(blobOf));
+    const data: ShareData = text === undefined ? { files: blobs } : { files: blobs, text };
+    if (typeof navigator.canShare === 'function' && navigator.canShare(data)) {
+      try {
+        await navigator.share(data);
+        return;
+      } catch (e) {
+        // The customer closing the sheet is not a failure.
+        if (e instanceof DOMException && e.name === 'AbortError') return;
+        throw e;
+      }
+    }
+    blobs.forEach((b, i) => download(b, files[i].name));
+  };
+
   return {
     async dir() {
       await folder();
@@ -81,18 +97,10 @@ export function createWebToolFiles(): ToolFiles {
       await (await folder()).removeEntry(name);
     },
     async share(file) {
-      const f = await blobOf(file);
-      if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [f] })) {
-        try {
-          await navigator.share({ files: [f] });
-          return;
-        } catch (e) {
-          // The customer closing the sheet is not a failure.
-          if (e instanceof DOMException && e.name === 'AbortError') return;
-          throw e;
-        }
-      }
-      download(f, file.name);
+      await shareFiles([file], undefined);
+    },
+    async shareMany(files, text) {
+      await shareFiles(files, text);
     },
     async galleryAllowed() {
       return true;

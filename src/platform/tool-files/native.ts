@@ -21,6 +21,16 @@ function bytesOf(base64: string): Uint8Array {
   return out;
 }
 
+const ready = async () => {
+  try {
+    await Filesystem.mkdir({ path: FOLDER, directory: Directory.Data, recursive: true });
+  } catch {
+    // Already there.
+  }
+};
+
+const at = (name: string) => ({ path: `${FOLDER}/${name}`, directory: Directory.Data });
+
 /** A copy of one tool file in the cache folder: what the share sheet is given. */
 const shareCopy = async (name: string): Promise<string> =>
   (
@@ -38,15 +48,6 @@ const shareCopy = async (name: string): Promise<string> =>
  * handed out.
  */
 export function createNativeToolFiles(): ToolFiles {
-  const ready = async () => {
-    try {
-      await Filesystem.mkdir({ path: FOLDER, directory: Directory.Data, recursive: true });
-    } catch {
-      // Already there.
-    }
-  };
-  const at = (name: string) => ({ path: `${FOLDER}/${name}`, directory: Directory.Data });
-
   return {
     async dir() {
       await ready();
@@ -114,7 +115,9 @@ export function createNativeToolFiles(): ToolFiles {
           fileName: name.replace(/\.[^.]+$/, ''),
         });
       } catch (e) {
-        if (/permission/i.test(String(e))) throw new Error('No permission to save photos');
+        if (/permission/i.test(String(e))) {
+          throw new Error('No permission to save photos', { cause: e });
+        }
         throw e;
       }
     },

@@ -65,6 +65,12 @@ const PDF_EXTENSIONS = ['pdf'];
 const PHOTO_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp'];
 const THUMB_WIDTH = 160;
 
+/** A drag of a list kept in state: the item goes to its final position. */
+const moveIn =
+  <T,>(set: (f: (l: T[]) => T[]) => void) =>
+  (from: number, to: number) =>
+    set((l) => moved(l, from, to));
+
 async function bytesOf(file: LocalFile): Promise<Uint8Array | undefined> {
   try {
     return new Uint8Array(await (await file.read()).arrayBuffer());
@@ -369,11 +375,6 @@ export function PdfToolsScreen({ mode }: { mode: PdfMode }) {
     }
   };
 
-  const move =
-    <T,>(set: (f: (l: T[]) => T[]) => void) =>
-    (from: number, to: number) =>
-      set((l) => moved(l, from, to));
-
   const moveFile = (from: number, to: number) => {
     // Pages point at files by position, so they follow the files' new order.
     const order = moved(
@@ -424,7 +425,7 @@ export function PdfToolsScreen({ mode }: { mode: PdfMode }) {
               <p className="ks-pdf-line">{photosLine(images.length)}</p>
               <PhotoList
                 photos={images}
-                onMove={move(setImages)}
+                onMove={moveIn(setImages)}
                 onDelete={(i) =>
                   setImages((l) => {
                     drop(l[i]?.thumb);
@@ -476,7 +477,7 @@ export function PdfToolsScreen({ mode }: { mode: PdfMode }) {
             />
           ) : null}
           {mode === 'reorder' && pageRefs.length > 0 ? (
-            <PageList pages={pageRefs} onMove={move(setPageRefs)} />
+            <PageList pages={pageRefs} onMove={moveIn(setPageRefs)} />
           ) : null}
         </>
       )}

@@ -1,18 +1,13 @@
 // The PDF tools in the real app and Chromium: pdf.js and pdf-lib in the PDF worker, files
 // picked through the file input, results read back from the tool folder and checked page by
 // page (count, sizes, marker texts in order).
+import jpegJs from 'jpeg-js';
+import { PDFDocument } from 'pdf-lib';
 import { beforeAll, describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, test } from './harness.ts';
 import { nodePdfPlatform as P } from '../src/pdf/node-platform.ts';
-import {
-  a4Pages,
-  lockPdf,
-  makePdf,
-  photoJpeg,
-  photoPages,
-  readBack,
-} from '../src/pdf/testing.ts';
+import { a4Pages, lockPdf, makePdf, photoJpeg, photoPages, readBack } from '../src/pdf/testing.ts';
 
 interface Picked {
   name: string;
@@ -21,6 +16,7 @@ interface Picked {
 }
 
 const KB = 1024;
+const CANNOT_READ = 'Could not read this PDF. If it has a password, remove it first. (';
 
 async function openTool(page: Page, title: string): Promise<void> {
   await openApp(page);
@@ -49,10 +45,13 @@ async function outputs(page: Page): Promise<{ name: string; bytes: Uint8Array }[
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle('tools', { create: true });
     const out: { name: string; b64: string }[] = [];
-    const entries = (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> })
-      .entries();
+    const entries = (
+      dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries();
     for await (const [name, h] of entries) {
-      const bytes = new Uint8Array(await (await (h as FileSystemFileHandle).getFile()).arrayBuffer());
+      const bytes = new Uint8Array(
+        await (await (h as FileSystemFileHandle).getFile()).arrayBuffer(),
+      );
       let s = '';
       for (let i = 0; i < bytes.length; i += 0x8000) {
         s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -101,9 +100,34 @@ async function touchDrag(page: Page, from: string, to: string, below = false): P
   await cdp.detach();
 }
 
-const notice = (page: Page) => page.locator('.ks-tool-body').getByRole('status').or(
-  page.locator('.ks-tool-body .ks-notice'),
-);
+const noticeText = (page: Page) => page.locator('.ks-tool-body .ks-notice').innerText();
+
+/** Records every busy text the screen shows, and when the cover went away. */
+async function watchBusy(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { busyTexts: string[]; idleAt: number };
+    w.busyTexts = [];
+    w.idleAt = 0;
+    new MutationObserver(() => {
+      const t = document.querySelector('.ks-busy-text')?.textContent ?? '';
+      if (t && w.busyTexts.at(-1) !== t) w.busyTexts.push(t);
+      if (!t && w.busyTexts.length > 0 && !w.idleAt) w.idleAt = performance.now();
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+const busyTexts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { busyTexts: string[] }).busyTexts);
+
+async function closeSheet(page: Page, name: string): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog', { name }).waitFor({ state: 'detached' });
+}
+
+const jpegFile = (name: string, w: number, h: number, seed: number): Picked => ({
+  name,
+  bytes: photoJpeg(w, h, seed),
+  mimeType: 'image/jpeg',
+});
 
 let fivePages: Uint8Array;
 let mixedA: Uint8Array;
@@ -155,9 +179,9 @@ describe('PDF tools', () => {
     const tiles = page.getByTestId('pdf-page-tile');
     await expect.poll(() => tiles.count()).toBe(5);
     await page.getByText('Tap a page to keep or drop it (5 of 5 kept)').waitFor();
-    const widths = await tiles.locator('img').evaluateAll((imgs) =>
-      imgs.map((i) => (i as HTMLImageElement).naturalWidth),
-    );
+    const widths = await tiles
+      .locator('img')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
     expect(widths).toEqual([160, 160, 160, 160, 160]);
     await tiles.nth(1).click();
     await tiles.nth(3).click();
@@ -181,5 +205,190 @@ describe('PDF tools', () => {
     await run(page, 'Reorder pages');
     const back = await readBack(P, await onlyOutput(page, 'reordered'));
     expect(back.markers).toEqual(['P3', 'P1', 'P2', 'P4', 'P5']);
+  });
+
+  test('compress reaches the chosen size, re-drawing pages as pictures step by step', async ({
+    page,
+  }) => {
+    const photos = await makePdf(photoPages(8));
+    await openTool(page, 'Compress PDF');
+    await pick(page, 'Pick a PDF', [{ name: 'photos.pdf', bytes: photos }]);
+    await page.getByText('8 pages  |  ').waitFor();
+    const chips = page.locator('.ks-pdf-chips ion-chip');
+    expect(await chips.allInnerTexts()).toEqual([
+      '50 KB',
+      '100 KB',
+      '200 KB',
+      '300 KB',
+      '500 KB',
+      '1 MB',
+    ]);
+    expect(await chips.nth(2).getAttribute('aria-pressed')).toBe('true');
+    await watchBusy(page);
+    await run(page, 'Compress PDF');
+    // "Working" gives way to the first step within the same frame.
+    expect((await busyTexts(page))[0]).toBe('Compressing (160%)');
+    const out = await onlyOutput(page, 'compressed');
+    expect(out.length).toBeLessThanOrEqual(200 * KB);
+    const back = await readBack(P, out);
+    expect(back.count).toBe(8);
+    expect(back.sizes.every(([w, h]) => w === 595 && h === 842)).toBe(true);
+  });
+
+  test('compress keeps the smallest result with its warning, then "Make it smaller anyway" fits', async ({
+    page,
+  }) => {
+    const photos = await makePdf(photoPages(20));
+    await openTool(page, 'Compress PDF');
+    await pick(page, 'Pick a PDF', [{ name: 'photos.pdf', bytes: photos }]);
+    await page.locator('.ks-pdf-chips ion-chip', { hasText: '50 KB' }).click();
+    await watchBusy(page);
+    await run(page, 'Compress PDF');
+    expect(await busyTexts(page)).toEqual([
+      'Compressing (160%)',
+      'Compressing (130%)',
+      'Compressing (100%)',
+      'Compressing (80%)',
+      'Compressing (65%)',
+      'Compressing (50%)',
+    ]);
+    const first = await onlyOutput(page, 'compressed');
+    expect(first.length).toBeGreaterThan(50 * KB);
+    await closeSheet(page, 'Compress PDF: done');
+    expect(await noticeText(page)).toContain(
+      `Smallest we could make it is ${Math.round(first.length / KB)} KB. Try a bigger target or fewer pages.`,
+    );
+    await page.getByRole('button', { name: 'Make it smaller anyway' }).click();
+    await page.getByRole('dialog', { name: 'Compress PDF: done' }).waitFor();
+    const files = (await outputs(page)).filter((f) => f.name.startsWith('compressed-'));
+    expect(files).toHaveLength(2);
+    const smaller = files.find((f) => f.bytes.length !== first.length)!;
+    expect(smaller.bytes.length).toBeLessThanOrEqual(50 * KB);
+    expect((await readBack(P, smaller.bytes)).count).toBe(20);
+    await closeSheet(page, 'Compress PDF: done');
+    expect(await noticeText(page)).toMatch(/^It fits now: \d+ KB\./);
+  });
+
+  test('compress gives back a PDF already under the target byte for byte', async ({ page }) => {
+    await openTool(page, 'Compress PDF');
+    await pick(page, 'Pick a PDF', [{ name: 'five.pdf', bytes: fivePages }]);
+    await watchBusy(page);
+    await run(page, 'Compress PDF');
+    expect(await busyTexts(page)).toEqual(['Working']);
+    expect(await onlyOutput(page, 'compressed')).toEqual(fivePages);
+  });
+
+  test('images to PDF puts each photo on its own A4 page, in list order', async ({ page }) => {
+    await openTool(page, 'Image to PDF');
+    await pick(page, 'Pick photos', [
+      jpegFile('wide.jpg', 400, 200, 1),
+      jpegFile('tall.jpg', 200, 400, 2),
+    ]);
+    await page.getByText('2 photos. Hold and drag to reorder.').waitFor();
+    await expect.poll(() => page.locator('.ks-pdf-photo-thumb img').count()).toBe(2);
+    await run(page, 'Image to PDF');
+    const back = await readBack(P, await onlyOutput(page, 'images'));
+    expect(back.sizes).toEqual([
+      [595, 842],
+      [595, 842],
+    ]);
+  });
+
+  test('PDF to image shares every page as a JPG at two pixels per point: "1 pages"', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { shared?: { names: string[]; text?: string } };
+      navigator.canShare = () => true;
+      navigator.share = async (d?: ShareData) => {
+        w.shared = { names: (d?.files ?? []).map((f) => f.name), text: d?.text };
+      };
+    });
+    const one = await makePdf([{ width: 595, height: 842, marker: 'ONE' }]);
+    await openTool(page, 'PDF to image');
+    await pick(page, 'Pick a PDF', [{ name: 'one.pdf', bytes: one }]);
+    await watchBusy(page);
+    await runButton(page, 'PDF to image').click();
+    const shared = await page.waitForFunction(
+      () => (window as unknown as { shared?: unknown }).shared,
+    );
+    const got = (await shared.jsonValue()) as { names: string[]; text: string };
+    expect(got.text).toBe('1 pages');
+    expect(got.names).toHaveLength(1);
+    expect(got.names[0]).toMatch(/^page-1-.*\.jpg$/);
+    expect(await busyTexts(page)).toContain('Page 1 of 1');
+    const jpeg = await onlyOutput(page, 'page-1');
+    const { width, height } = jpegJs.decode(jpeg);
+    expect([width, height]).toEqual([1190, 1684]);
+  });
+
+  test('a locked PDF asks for its password and merges unlocked; an owner-only one needs none', async ({
+    page,
+  }) => {
+    const locked = await lockPdf(await makePdf(a4Pages(2, 'L')), 'secret', 'owner');
+    const restricted = await lockPdf(await makePdf(a4Pages(1, 'R')), '', 'owner');
+    await openTool(page, 'Merge PDF');
+    await pick(page, 'Pick PDFs', [{ name: 'locked.pdf', bytes: locked }]);
+    // The sheet's content is slotted into the dialog, so it is found from the page.
+    const sheet = page.locator('.ks-pdf-password');
+    await sheet.waitFor();
+    const field = sheet.locator('ion-input input');
+    await field.fill('guess');
+    await sheet.getByRole('button', { name: 'Open' }).click();
+    await sheet.getByText('Wrong password, try again').waitFor();
+    await field.fill('secret');
+    await sheet.getByRole('button', { name: 'Open' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await pick(page, 'Add more PDFs', [{ name: 'restricted.pdf', bytes: restricted }]);
+    const rows = page.getByTestId('pdf-file-row');
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await rows.nth(0).innerText()).toContain('2 pages');
+    expect(await rows.nth(1).innerText()).toContain('1 pages');
+    await run(page, 'Merge PDF');
+    const back = await readBack(P, await onlyOutput(page, 'merged'));
+    expect(back).toMatchObject({ count: 3, markers: ['L1', 'L2', 'R1'], encrypted: false });
+  });
+
+  test('cancelling the password: 0 pages in merge, the notice elsewhere', async ({ page }) => {
+    const locked = await lockPdf(fivePages, 'secret', 'owner');
+    await openTool(page, 'Merge PDF');
+    await pick(page, 'Pick PDFs', [{ name: 'locked.pdf', bytes: locked }]);
+    const sheet = page.locator('.ks-pdf-password');
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('pdf-file-row').innerText()).toContain('0 pages');
+
+    await page.goBack();
+    await page.locator('.ks-tool-card', { hasText: 'Split PDF' }).click();
+    await pick(page, 'Pick a PDF', [{ name: 'locked.pdf', bytes: locked }]);
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => noticeText(page)).toContain(`${CANNOT_READ}This PDF has a password.)`);
+  });
+
+  test('bad files each get their sentence, in split and in compress', async ({ page }) => {
+    const zero = await (await PDFDocument.create()).save({ addDefaultPage: false });
+    const cases: [string, Uint8Array, string][] = [
+      ['empty.pdf', new Uint8Array(0), 'This file is empty.'],
+      ['photo.pdf', photoJpeg(40, 40, 1), 'This file is not a PDF.'],
+      ['cut.pdf', fivePages.slice(0, fivePages.length >> 1), 'This PDF is damaged or incomplete.'],
+      ['blank.pdf', zero, 'This PDF has no pages.'],
+    ];
+    for (const tool of ['Split PDF', 'Compress PDF']) {
+      await openTool(page, tool);
+      for (const [name, bytes, sentence] of cases) {
+        await pick(
+          page,
+          (await page.getByText('Pick another PDF').count()) ? 'Pick another PDF' : 'Pick a PDF',
+          [{ name, bytes }],
+        );
+        await expect.poll(() => noticeText(page)).toBe(`${CANNOT_READ}${sentence})`);
+      }
+      if (tool === 'Compress PDF') {
+        // The run gives the same sentence rather than an empty file.
+        await runButton(page, tool).click();
+        await expect.poll(() => noticeText(page)).toBe('This PDF has no pages.');
+        expect(await outputs(page)).toEqual([]);
+      }
+    }
   });
 });

@@ -105,12 +105,16 @@ const noticeText = (page: Page) => page.locator('.ks-tool-body .ks-notice').inne
 /** Records every busy text the screen shows, and when the cover went away. */
 async function watchBusy(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { busyTexts: string[]; idleAt: number };
+    const w = window as unknown as { busyTexts: string[]; busyAt: number[]; idleAt: number };
     w.busyTexts = [];
+    w.busyAt = [];
     w.idleAt = 0;
     new MutationObserver(() => {
       const t = document.querySelector('.ks-busy-text')?.textContent ?? '';
-      if (t && w.busyTexts.at(-1) !== t) w.busyTexts.push(t);
+      if (t && w.busyTexts.at(-1) !== t) {
+        w.busyTexts.push(t);
+        w.busyAt.push(performance.now());
+      }
       if (!t && w.busyTexts.length > 0 && !w.idleAt) w.idleAt = performance.now();
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
@@ -391,4 +395,35 @@ describe('PDF tools', () => {
       }
     }
   });
+
+  test('no task over 50 ms on the UI thread while a 60-page PDF is compressed', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { longTasks: { start: number; ms: number }[] };
+      w.longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.longTasks.push({ start: e.startTime, ms: e.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    const big = await makePdf(photoPages(60));
+    await openTool(page, 'Compress PDF');
+    await pick(page, 'Pick a PDF', [{ name: 'sixty.pdf', bytes: big }]);
+    await page.getByText('60 pages  |  ').waitFor();
+    await page.locator('.ks-pdf-chips ion-chip', { hasText: '1 MB' }).click();
+    await watchBusy(page);
+    const start = await page.evaluate(() => performance.now());
+    await runButton(page, 'Compress PDF').click();
+    await page.waitForFunction(() => (window as unknown as { idleAt: number }).idleAt > 0, null, {
+      timeout: 120_000,
+    });
+    const { tasks, idleAt } = await page.evaluate(() => {
+      const w = window as unknown as { longTasks: { start: number; ms: number }[]; idleAt: number };
+      return { tasks: w.longTasks, idleAt: w.idleAt };
+    });
+    const during = tasks.filter((t) => t.start >= start && t.start <= idleAt);
+    expect(during).toEqual([]);
+    expect((await busyTexts(page)).length).toBeGreaterThan(1);
+    expect((await onlyOutput(page, 'compressed')).length).toBeLessThanOrEqual(1024 * KB);
+  }, 180_000);
 });

@@ -18,7 +18,7 @@ const KB = 1024;
 function recording(source: Uint8Array) {
   const texts: string[] = [];
   const sizes: number[] = [];
-  const runner: StepRunner = {
+  const runner: StepRunner<Uint8Array> = {
     onStep: (step) => texts.push(stepText(step)),
     run: async (step) => {
       const out = await engine.compressStep(source, step);
@@ -40,9 +40,9 @@ describe('compress to a size', { timeout: 120_000 }, () => {
     const { texts, runner } = recording(photos);
     const got = await compressToSize(photos, 200 * KB, runner);
     expect(got).toMatchObject({ fits: true, unchanged: false });
-    expect(got.bytes.length).toBeLessThanOrEqual(200 * KB);
+    expect(got.result.length).toBeLessThanOrEqual(200 * KB);
     expect(texts[0]).toBe('Compressing (160%)');
-    const back = await readBack(P, got.bytes);
+    const back = await readBack(P, got.result);
     expect(back.count).toBe(8);
     expect(new Set(back.sizes.map((s) => s.join('x')))).toEqual(new Set(['595x842']));
   });
@@ -52,15 +52,15 @@ describe('compress to a size', { timeout: 120_000 }, () => {
     const first = await compressToSize(photos, 1 * KB, six.runner);
     expect(six.texts).toEqual(STEPS.map(stepText));
     expect(first.fits).toBe(false);
-    expect(first.bytes.length).toBe(Math.min(...six.sizes));
+    expect(first.result.length).toBe(Math.min(...six.sizes));
 
     // A target a fifth under the best of the six (so the six miss it): the further steps fit.
-    const target = Math.floor(first.bytes.length * 0.8);
+    const target = Math.floor(first.result.length * 0.8);
     const further = recording(photos);
-    const squeezed = await compressFurther(first.bytes, target, further.runner);
+    const squeezed = await compressFurther(first.result, target, further.runner);
     expect(squeezed.fits).toBe(true);
-    expect(squeezed.bytes.length).toBeLessThanOrEqual(target);
-    expect((await readBack(P, squeezed.bytes)).count).toBe(8);
+    expect(squeezed.result.length).toBeLessThanOrEqual(target);
+    expect((await readBack(P, squeezed.result)).count).toBe(8);
   });
 
   it('stops at the readable floor and keeps the smallest when nothing fits', async () => {
@@ -69,7 +69,7 @@ describe('compress to a size', { timeout: 120_000 }, () => {
     expect(further.texts).toEqual(FURTHER_STEPS.map(stepText));
     expect(further.texts.at(-1)).toBe('Compressing (30%, grey)');
     expect(floor).toMatchObject({ fits: false, grey: true });
-    expect(floor.bytes.length).toBe(Math.min(...further.sizes));
+    expect(floor.result.length).toBe(Math.min(...further.sizes));
   });
 
   it('gives back a PDF already under the target byte for byte, drawing nothing', async () => {
@@ -77,19 +77,19 @@ describe('compress to a size', { timeout: 120_000 }, () => {
     const { texts, runner } = recording(small);
     const got = await compressToSize(small, 50 * KB, runner);
     expect(got).toMatchObject({ fits: true, unchanged: true });
-    expect(got.bytes).toBe(small);
+    expect(got.result).toBe(small);
     expect(texts).toEqual([]);
   });
 
   it('keeps an earlier result when a later step comes out bigger', async () => {
     // Sizes as a page's pictures may give them: JPEG at a lower quality is not always smaller.
     const sizes = [900, 800, 700, 600, 500, 650];
-    const runner: StepRunner = {
+    const runner: StepRunner<Uint8Array> = {
       onStep: () => undefined,
       run: async (step: CompressStep) => new Uint8Array(sizes[STEPS.indexOf(step)]),
     };
     const got = await compressToSize(new Uint8Array(1000), 100, runner);
     expect(got).toMatchObject({ fits: false });
-    expect(got.bytes.length).toBe(500);
+    expect(got.result.length).toBe(500);
   });
 });

@@ -1,5 +1,7 @@
 // Compression to a size: the six steps of falling picture scale and quality, each re-drawn
-// from the source pages, then, when asked, further steps down to a readable floor.
+// from the source pages, then, when asked, further steps down to a readable floor. The loop
+// only compares sizes, so results may be bytes (tests) or Blobs (the screen, which keeps big
+// intermediate PDFs out of its own memory).
 import type { CompressStep } from './engine.ts';
 
 export const STEPS: readonly CompressStep[] = [
@@ -27,8 +29,12 @@ export function stepText(step: CompressStep): string {
   return `Compressing (${step.grey ? `${pct}, grey` : pct})`;
 }
 
-export interface Compressed {
-  bytes: Uint8Array;
+/** Something with a size in bytes: a Blob, or bytes. */
+export type Sized = Blob | Uint8Array;
+export const sizeOf = (x: Sized): number => (x instanceof Uint8Array ? x.length : x.size);
+
+export interface Compressed<T extends Sized> {
+  result: T;
   /** At most the target. */
   fits: boolean;
   /** The source itself, already small enough. */
@@ -37,49 +43,49 @@ export interface Compressed {
   grey: boolean;
 }
 
-export interface StepRunner {
+export interface StepRunner<T extends Sized> {
   /** Tells the screen which step starts (its busy text). */
   onStep(step: CompressStep): void;
-  run(step: CompressStep): Promise<Uint8Array>;
+  run(step: CompressStep): Promise<T>;
 }
 
 /**
  * Tries the steps in order and returns the first result that fits. When none does, the
  * smallest result made is kept (a later step is not always smaller than an earlier one).
  */
-async function tryInOrder(
+async function tryInOrder<T extends Sized>(
   steps: readonly CompressStep[],
   maxBytes: number,
-  runner: StepRunner,
-  best?: { bytes: Uint8Array; grey: boolean },
-): Promise<Compressed> {
+  runner: StepRunner<T>,
+  best?: { result: T; grey: boolean },
+): Promise<Compressed<T>> {
   for (const step of steps) {
     runner.onStep(step);
-    const bytes = await runner.run(step);
+    const result = await runner.run(step);
     const grey = step.grey === true;
-    if (bytes.length <= maxBytes) return { bytes, fits: true, unchanged: false, grey };
-    if (!best || bytes.length < best.bytes.length) best = { bytes, grey };
+    if (sizeOf(result) <= maxBytes) return { result, fits: true, unchanged: false, grey };
+    if (!best || sizeOf(result) < sizeOf(best.result)) best = { result, grey };
   }
-  return { bytes: best!.bytes, fits: false, unchanged: false, grey: best!.grey };
+  return { result: best!.result, fits: false, unchanged: false, grey: best!.grey };
 }
 
 /** The six steps; a source already at most `maxBytes` comes back as it is. */
-export function compressToSize(
-  source: Uint8Array,
+export function compressToSize<T extends Sized>(
+  source: T,
   maxBytes: number,
-  runner: StepRunner,
-): Promise<Compressed> {
-  if (source.length <= maxBytes) {
-    return Promise.resolve({ bytes: source, fits: true, unchanged: true, grey: false });
+  runner: StepRunner<T>,
+): Promise<Compressed<T>> {
+  if (sizeOf(source) <= maxBytes) {
+    return Promise.resolve({ result: source, fits: true, unchanged: true, grey: false });
   }
   return tryInOrder(STEPS, maxBytes, runner);
 }
 
 /** The further steps, after the six missed; `previous` is the smallest the six made. */
-export function compressFurther(
-  previous: Uint8Array,
+export function compressFurther<T extends Sized>(
+  previous: T,
   maxBytes: number,
-  runner: StepRunner,
-): Promise<Compressed> {
-  return tryInOrder(FURTHER_STEPS, maxBytes, runner, { bytes: previous, grey: false });
+  runner: StepRunner<T>,
+): Promise<Compressed<T>> {
+  return tryInOrder(FURTHER_STEPS, maxBytes, runner, { result: previous, grey: false });
 }

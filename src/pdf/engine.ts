@@ -98,10 +98,6 @@ export class PdfEngine {
     });
   }
 
-  async pageCount(bytes: Uint8Array): Promise<number> {
-    return this.withDoc(bytes, async (doc) => doc.pageCount);
-  }
-
   /**
    * One step of the compressor: every source page re-drawn as one JPEG picture filling a page
    * of the source page's own size (as shown, so a rotated page comes out upright).

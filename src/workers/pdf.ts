@@ -5,7 +5,7 @@ import { createWorkerBridge, type WorkerBridge, type WorkerLike } from './bridge
 import { pdfApi, type PdfApi } from './pdf-api.ts';
 
 export type * from './pdf-api.ts';
-export type { Inspected, CompressStep } from '../pdf/engine.ts';
+export type { CompressStep } from '../pdf/engine.ts';
 export type { PageSel } from '../pdf/assemble.ts';
 
 export type PdfBridge = WorkerBridge<PdfApi>;

@@ -5,7 +5,7 @@ import { useLayer, useNav } from '#/app/navigation.tsx';
 import { compressFurther, compressToSize, stepText, type StepRunner } from '#/pdf/compress.ts';
 import { KEEP_ONE, LOCKED, NO_PAGES, PICK_PHOTO, PdfException, messageOf } from '#/pdf/errors.ts';
 import type { LocalFile } from '#/platform/file-picker/types.ts';
-import type { Inspected } from '#/workers/pdf.ts';
+import type { Opened } from '#/workers/pdf.ts';
 import { AppChip } from '#/widgets/AppChip.tsx';
 import { BottomAction } from '#/widgets/BottomAction.tsx';
 import { Icon } from '#/widgets/icons.tsx';
@@ -33,12 +33,17 @@ import {
 } from './pdf-modes.ts';
 import './pdf-tools.css';
 
-/** One picked PDF: its bytes (unlocked, when it came with a password) and its page count. */
+type Readable = Extract<Opened, { kind: 'ok' }>;
+
+/**
+ * One picked PDF: the file (unlocked, when it came with a password) and its page count. It is
+ * kept as a Blob: the worker reads it by reference, and big PDFs stay out of this thread's heap.
+ */
 interface Src {
   id: number;
   name: string;
   size: number;
-  bytes: Uint8Array;
+  bytes: Blob;
   /** 0 until counted, and when the file could not be read. */
   pages: number;
   /** Why it could not be read. */
@@ -59,8 +64,6 @@ interface Photo {
   thumb?: string;
 }
 
-type Opened = Extract<Inspected, { kind: 'ok' }>;
-
 const PDF_EXTENSIONS = ['pdf'];
 const PHOTO_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp'];
 const THUMB_WIDTH = 160;
@@ -71,13 +74,20 @@ const moveIn =
   (from: number, to: number) =>
     set((l) => moved(l, from, to));
 
-async function bytesOf(file: LocalFile): Promise<Uint8Array | undefined> {
+async function blobOf(file: LocalFile): Promise<Blob | undefined> {
   try {
-    return new Uint8Array(await (await file.read()).arrayBuffer());
+    return await file.read();
   } catch {
     return undefined;
   }
 }
+
+async function bytesOf(file: LocalFile): Promise<Uint8Array | undefined> {
+  const blob = await blobOf(file);
+  return blob && new Uint8Array(await blob.arrayBuffer());
+}
+
+const bytesOfBlob = async (b: Blob) => new Uint8Array(await b.arrayBuffer());
 
 /**
  * The six PDF tools in one screen: merge, split, reorder, compress to a size, photos to PDF
@@ -96,7 +106,7 @@ export function PdfToolsScreen({ mode }: { mode: PdfMode }) {
   const [message, setMessage] = useState('');
   const [targetKb, setTargetKb] = useState(200);
   /** After a compression that missed: the smallest result and its target, for going further. */
-  const [missed, setMissed] = useState<{ bytes: Uint8Array; maxBytes: number } | undefined>();
+  const [missed, setMissed] = useState<{ best: Blob; maxBytes: number } | undefined>();
 
   const nextId = useRef(1);
   const urls = useRef(new Set<string>());
@@ -125,10 +135,10 @@ export function PdfToolsScreen({ mode }: { mode: PdfMode }) {
   const show = (text: string) => shown() && setBusy(text);
 
   /** Opens a file, asking for its password while it is locked; undefined: the customer gave up. */
-  const open = async (name: string, bytes: Uint8Array): Promise<Opened | undefined> => {
+  const open = async (name: string, bytes: Blob): Promise<Readable | undefined> => {
     const first = await pdf.inspect({ bytes }, { signal });
     if (first.kind === 'ok') return first;
-    let opened: Opened | undefined;
+    let opened: Readable | undefined;
     const result = await nav.showSheet<true | Error>(
       <PasswordSheet
         fileName={name}
@@ -163,13 +173,13 @@ export function PdfToolsScreen({ mode }: { mode: PdfMode }) {
     if (!keepOld) state.current.pageRefs.forEach((r) => drop(r.thumb));
     let problem = '';
     for (const file of picked) {
-      const bytes = await bytesOf(file);
+      const bytes = await blobOf(file);
       if (!shown()) return;
       if (!bytes) continue;
       const src: Src = {
         id: nextId.current++,
         name: file.name,
-        size: bytes.length,
+        size: bytes.size,
         bytes,
         pages: 0,
       };
@@ -243,7 +253,7 @@ export function PdfToolsScreen({ mode }: { mode: PdfMode }) {
     }
   };
 
-  const runner = (bytes: Uint8Array): StepRunner => ({
+  const runner = (bytes: Blob): StepRunner<Blob> => ({
     onStep: (step) => show(stepText(step)),
     run: (step) => pdf.compressStep({ bytes, step }, { signal }),
   });
@@ -296,10 +306,10 @@ export function PdfToolsScreen({ mode }: { mode: PdfMode }) {
           const maxBytes = kb * 1024;
           const got = await compressToSize(src.bytes, maxBytes, runner(src.bytes));
           if (!shown()) return;
-          file = await toolIO.write('compressed', 'pdf', got.bytes);
+          file = await toolIO.write('compressed', 'pdf', await bytesOfBlob(got.result));
           if (!got.fits) {
-            warning = smallestWarning(sizeLabel(got.bytes.length));
-            setMissed({ bytes: got.bytes, maxBytes });
+            warning = smallestWarning(sizeLabel(got.result.size));
+            setMissed({ best: got.result, maxBytes });
           }
           break;
         }
@@ -354,16 +364,16 @@ export function PdfToolsScreen({ mode }: { mode: PdfMode }) {
     setMissed(undefined);
     setBusy('Working');
     try {
-      const got = await compressFurther(last.bytes, last.maxBytes, runner(src.bytes));
+      const got = await compressFurther(last.best, last.maxBytes, runner(src.bytes));
       if (!shown()) return;
-      const note = furtherNote(got.fits, sizeLabel(got.bytes.length), got.grey);
-      if (got.bytes === last.bytes) {
+      const note = furtherNote(got.fits, sizeLabel(got.result.size), got.grey);
+      if (got.result === last.best) {
         // Nothing came out smaller: the file already written stays the answer.
         setBusy('');
         setMessage(note);
         return;
       }
-      const file = await toolIO.write('compressed', 'pdf', got.bytes);
+      const file = await toolIO.write('compressed', 'pdf', await bytesOfBlob(got.result));
       if (!shown()) return;
       setBusy('');
       setMessage(note);

@@ -5,6 +5,7 @@ import jpegJs from 'jpeg-js';
 import { PDFDocument } from 'pdf-lib';
 import { beforeAll, describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y.ts';
 import { openApp, test } from './harness.ts';
 import { nodePdfPlatform as P } from '../src/pdf/node-platform.ts';
 import { a4Pages, lockPdf, makePdf, photoJpeg, photoPages, readBack } from '../src/pdf/testing.ts';
@@ -163,6 +164,7 @@ describe('PDF tools', () => {
       '[data-testid="pdf-file-row"]:nth-child(1)',
     );
     await expect.poll(() => rows.nth(0).innerText()).toContain('b.pdf');
+    await expectAccessible(page, 'Merge PDF with two files');
     await run(page, 'Merge PDF');
     const back = await readBack(P, await onlyOutput(page, 'merged'));
     expect(back).toMatchObject({
@@ -190,6 +192,7 @@ describe('PDF tools', () => {
     await tiles.nth(1).click();
     await tiles.nth(3).click();
     await page.getByText('Tap a page to keep or drop it (3 of 5 kept)').waitFor();
+    await expectAccessible(page, 'Split PDF page grid');
     await run(page, 'Split PDF');
     const back = await readBack(P, await onlyOutput(page, 'pages'));
     expect(back.markers).toEqual(['P1', 'P3', 'P5']);
@@ -206,6 +209,7 @@ describe('PDF tools', () => {
       '[data-testid="pdf-page-row"]:nth-child(1)',
     );
     await expect.poll(() => rows.nth(0).innerText()).toBe('Now page 1  (was 3)');
+    await expectAccessible(page, 'Reorder pages list');
     await run(page, 'Reorder pages');
     const back = await readBack(P, await onlyOutput(page, 'reordered'));
     expect(back.markers).toEqual(['P3', 'P1', 'P2', 'P4', 'P5']);
@@ -262,6 +266,7 @@ describe('PDF tools', () => {
     expect(await noticeText(page)).toContain(
       `Smallest we could make it is ${Math.round(first.length / KB)} KB. Try a bigger target or fewer pages.`,
     );
+    await expectAccessible(page, 'Compress PDF with the size warning');
     await page.getByRole('button', { name: 'Make it smaller anyway' }).click();
     await page.getByRole('dialog', { name: 'Compress PDF: done' }).waitFor();
     const files = (await outputs(page)).filter((f) => f.name.startsWith('compressed-'));
@@ -290,6 +295,7 @@ describe('PDF tools', () => {
     ]);
     await page.getByText('2 photos. Hold and drag to reorder.').waitFor();
     await expect.poll(() => page.locator('.ks-pdf-photo-thumb img').count()).toBe(2);
+    await expectAccessible(page, 'Image to PDF photo list');
     await run(page, 'Image to PDF');
     const back = await readBack(P, await onlyOutput(page, 'images'));
     expect(back.sizes).toEqual([
@@ -340,6 +346,7 @@ describe('PDF tools', () => {
     await field.fill('guess');
     await sheet.getByRole('button', { name: 'Open' }).click();
     await sheet.getByText('Wrong password, try again').waitFor();
+    await expectAccessible(page, 'Password sheet');
     await field.fill('secret');
     await sheet.getByRole('button', { name: 'Open' }).click();
     await sheet.waitFor({ state: 'detached' });

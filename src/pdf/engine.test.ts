@@ -87,6 +87,22 @@ describe('page pictures', { timeout: 30_000 }, () => {
     ]);
   });
 
+  it('re-draws a rotated page upright, at the size it is shown', async () => {
+    const src = await makePdf([
+      { width: 595, height: 842, marker: 'A' },
+      { width: 300, height: 400, marker: 'B', rotate: 90 },
+    ]);
+    const back = await readBack(P, await engine.compressStep(src, { scale: 1, quality: 50 }));
+    expect(back).toMatchObject({
+      count: 2,
+      sizes: [
+        [595, 842],
+        [400, 300],
+      ],
+      rotations: [0, 0],
+    });
+  });
+
   it('renders a page at two pixels per point', async () => {
     const src = await makePdf([{ width: 300.5, height: 400, marker: 'A' }]);
     expect(sizeOf(await engine.renderPage(src, 1, 2, 88))).toEqual([601, 800]);

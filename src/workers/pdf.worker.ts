@@ -11,7 +11,7 @@ import { pdfApi } from './pdf-api.ts';
 // The parser's own module, shipped as it is (it is already a complete module worker).
 const parser = import.meta.glob<string>('/node_modules/pdfjs-dist/build/pdf.worker.min.mjs', {
   eager: true,
-  query: '?url',
+  query: '?url&no-inline',
   import: 'default',
 });
 GlobalWorkerOptions.workerSrc = Object.values(parser)[0];
@@ -22,16 +22,16 @@ GlobalWorkerOptions.workerSrc = Object.values(parser)[0];
 const dataFiles = {
   standardFontDataUrl: import.meta.glob<string>(
     '/node_modules/pdfjs-dist/standard_fonts/*.{pfb,ttf}',
-    { eager: true, query: '?url', import: 'default' },
+    { eager: true, query: '?url&no-inline', import: 'default' },
   ),
   cMapUrl: import.meta.glob<string>('/node_modules/pdfjs-dist/cmaps/*.bcmap', {
     eager: true,
-    query: '?url',
+    query: '?url&no-inline',
     import: 'default',
   }),
   wasmUrl: import.meta.glob<string>('/node_modules/pdfjs-dist/wasm/*.{wasm,js}', {
     eager: true,
-    query: '?url',
+    query: '?url&no-inline',
     import: 'default',
   }),
 };

@@ -89,7 +89,8 @@ describe('account tab', () => {
         .getByRole('button', { name: /^Log out/ })
         .count(),
     ).toBe(0);
-    expect(await rowSubtitle(page, 'My state')).toBe('Choose your state');
+    // The test phone chose its state before (the harness); a first start is the Home tab's test.
+    expect(await rowSubtitle(page, 'My state')).toBe('Maharashtra');
     expect(await rowSubtitle(page, 'Saved address')).toBe(FALLBACK);
     expect(await account(page).locator('.ks-account-footer').textContent()).toBe(
       'Kestrova  |  kestrova.in  |  Nashik, Maharashtra',

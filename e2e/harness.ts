@@ -39,6 +39,13 @@ export const test = base.extend<Fixtures>({
   ],
   context: async ({ browser, backend }, use) => {
     const context = await browser.newContext({ ...PHONE, baseURL: backend.url });
+    // A phone that has chosen its state before, so the Home tab's first-start sheet stays shut.
+    // A test of the first start opens "/?first-start" (see FIRST_START).
+    await context.addInitScript(() => {
+      if (!location.search.includes('first-start') && localStorage.getItem('ks_state') === null) {
+        localStorage.setItem('ks_state', 'Maharashtra');
+      }
+    });
     await use(context);
     await context.close();
   },
@@ -60,7 +67,34 @@ export const test = base.extend<Fixtures>({
 });
 
 /** Opens the app and waits until the shell is shown. */
-export async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
+/** The address of the app on a phone that never chose a state. */
+export const FIRST_START = '/?first-start';
+
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
   await page.locator('.ks-navbar').waitFor();
+}
+
+/**
+ * Logs a customer in through the app's own client (real requests to the backend), the way the
+ * login screen would, without driving the screen. A new number passes the e-mail step.
+ */
+export async function logInAs(page: Page, backend: Backend, phone: string): Promise<void> {
+  type Api = {
+    kestrovaTest: {
+      api: {
+        requestOtp(p: string, e: string): Promise<unknown>;
+        verifyOtp(p: string, c: string): Promise<void>;
+      };
+    };
+  };
+  await page.evaluate(
+    (p) => (window as unknown as Api).kestrovaTest.api.requestOtp(p, `c${p}@example.com`),
+    phone,
+  );
+  const code = await backend.otp(phone);
+  await page.evaluate(([p, c]) => (window as unknown as Api).kestrovaTest.api.verifyOtp(p, c), [
+    phone,
+    code,
+  ] as const);
 }

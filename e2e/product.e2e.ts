@@ -305,6 +305,12 @@ describe('product screen', () => {
     expect(JSON.stringify(await wire(page))).toBe(
       `[{"product_id":${DL},"quantity":1,"fields":{"dl_number":"MH1520110012345","dob":"${start}"}}]`,
     );
+
+    // The snack waits for the customer, who can close it.
+    expect(await snack(page).evaluate((e: HTMLIonToastElement) => e.duration)).toBe(0);
+    await expectAccessible(page, 'added-to-cart snack');
+    await snack(page).getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => snack(page).evaluate((e: HTMLIonToastElement) => e.isOpen)).toBe(false);
   });
 
   test('an order holds 50 lines: the 50th is added, the 51st refused', async ({

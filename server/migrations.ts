@@ -256,4 +256,62 @@ export const migrations: readonly string[] = [
    'photo-sheet.png', '["Photo prints"]', 'photo passport print sheet 12x18 stamp size',
    '[]');
   `,
+
+  // 5: following an order. The staff's side of an order (notes, Speed Post details, a hold, a
+  // closing message, the chat's state), the parcel scans, the packing photos and the chat.
+  `
+  ALTER TABLE orders ADD COLUMN note TEXT NOT NULL DEFAULT '';
+  -- Not empty: the order is stopped and needs the customer (a file that cannot be printed).
+  ALTER TABLE orders ADD COLUMN closed_message TEXT NOT NULL DEFAULT '';
+  -- Replaces the stage's own name in the app when not empty.
+  ALTER TABLE orders ADD COLUMN status_label TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN courier TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN tracking_number TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN track_url TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN held INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN hold_reason TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN chat_open INTEGER NOT NULL DEFAULT 0;
+  -- An open chat closes by itself at this moment; NULL: open until staff close it.
+  ALTER TABLE orders ADD COLUMN chat_until INTEGER;
+  ALTER TABLE orders ADD COLUMN chat_closed_reason TEXT NOT NULL DEFAULT '';
+
+  -- India Post scans; happened_at is the moment of the scan, shown newest first.
+  CREATE TABLE order_events (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    location TEXT NOT NULL DEFAULT '',
+    remarks TEXT NOT NULL DEFAULT '',
+    happened_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX order_events_by_order ON order_events(order_id, happened_at);
+
+  -- Packing photos. stored_name is the random file name under <data>/order-photos, served only
+  -- to the order's customer; a row without one is a placeholder whose address is mock_url.
+  CREATE TABLE order_photos (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    stored_name TEXT UNIQUE,
+    mock_url TEXT NOT NULL DEFAULT '',
+    mime TEXT NOT NULL DEFAULT '',
+    size INTEGER NOT NULL DEFAULT 0,
+    width INTEGER NOT NULL DEFAULT 0,
+    height INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    CHECK ((stored_name IS NULL) <> (mock_url = ''))
+  );
+  CREATE INDEX order_photos_by_order ON order_photos(order_id);
+
+  -- The order's chat. A staff message stays unread until the customer reads the chat.
+  CREATE TABLE order_messages (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    sender TEXT NOT NULL CHECK (sender IN ('customer', 'staff')),
+    text TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    read_at INTEGER
+  );
+  CREATE INDEX order_messages_by_order ON order_messages(order_id, id);
+  `,
 ];

@@ -147,3 +147,32 @@ describe('reorder list', () => {
     expect((await s.get('/api/app/reorder', other)).json).toEqual({ orders: [] });
   });
 });
+
+describe('home content', () => {
+  it.each([
+    ['Maharashtra', 'Popular in Maharashtra'],
+    ['Karnataka', 'Popular in Karnataka'],
+    ['Goa', 'Most ordered'],
+    ['', 'Most ordered'],
+  ])('for "%s" opens with the section "%s", guests included', async (state, first) => {
+    const res = await s.get(`/api/app/home?state=${encodeURIComponent(state)}`);
+    expect(res.status).toBe(200);
+    const body = res.json as {
+      state_name: string;
+      banners: { title: string; color1: string; action: string }[];
+      tiles: { label: string; category: string; icon: string }[];
+      sections: { title: string; products: { id: number; name: string; price: number }[] }[];
+    };
+    expect(body.state_name).toBe(state);
+    expect(body.sections[0].title).toBe(first);
+    expect(body.banners.length).toBeGreaterThan(0);
+    for (const b of body.banners) expect(b.color1).toMatch(/^#[0-9A-F]{6}$/);
+    // Every tile leads to a category that really has cards.
+    const categories = (await s.get('/api/app/products')).json.categories as { name: string }[];
+    for (const t of body.tiles) expect(categories.map((c) => c.name)).toContain(t.category);
+    for (const section of body.sections) {
+      expect(section.products.length).toBeGreaterThan(0);
+      for (const p of section.products) expect(typeof p.price).toBe('number');
+    }
+  });
+});

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { HttpError } from '../http-error.ts';
 import { pendingCode } from '../otp.ts';
+import { devOrderRoutes } from './dev-orders.ts';
 import { addCoupon, createOrder, markOrderPaid, revokeCustomer } from '../staff-ops.ts';
 import { bodyObject, phoneField, requiredText } from '../validate.ts';
 
@@ -43,4 +44,6 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
       ctx.now(),
     );
   });
+
+  devOrderRoutes(app, ctx);
 }

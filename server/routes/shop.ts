@@ -11,6 +11,7 @@ import {
   productJson,
   searchProducts,
 } from '../shop/catalogue.ts';
+import { homeContentFor, sectionProducts } from '../shop/home-content.ts';
 import { pastOrders } from '../shop/orders.ts';
 
 export const productImagesDir = fileURLToPath(new URL('../assets/products/', import.meta.url));
@@ -64,6 +65,23 @@ export function shopRoutes(app: FastifyInstance, ctx: Context): void {
     const product = id === undefined ? undefined : activeProduct(ctx.db, id);
     if (!product) throw new HttpError(404, notFound);
     return { product: productJson(product, requestOrigin(req)) };
+  });
+
+  // Open to guests: the first screen of a new phone shows it before any login.
+  app.get<{ Querystring: Record<string, unknown> }>('/api/app/home', async (req) => {
+    const state = queryText(req.query.state, 80);
+    const content = homeContentFor(state);
+    const all = activeProducts(ctx.db);
+    const origin = requestOrigin(req);
+    return {
+      state_name: state,
+      banners: content.banners,
+      tiles: content.tiles,
+      sections: content.sections.map((s) => ({
+        title: s.title,
+        products: sectionProducts(s.productIds, all).map((p) => productJson(p, origin)),
+      })),
+    };
   });
 
   app.get('/api/app/reorder', async (req) => {

@@ -49,7 +49,7 @@ export function createServices(platform: Platform, opts: ServiceOptions = {}): A
   const prefs = new Prefs(platform.preferences);
   const auth = new AuthState(platform.secureStore);
   const api = new ApiClient(auth, { baseUrl: opts.baseUrl, fetch: opts.fetch });
-  const push = new PushService(prefs);
+  const push = new PushService(prefs, platform.push);
   return {
     platform,
     prefs,

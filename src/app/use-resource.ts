@@ -113,6 +113,8 @@ export class Poller {
     ms: number,
     signal: AbortSignal,
     events: AppEvents,
+    /** False: coming back to the foreground only restarts the rhythm (a carousel, say). */
+    tickOnResume = true,
   ) {
     this.tick = tick;
     this.ms = ms;
@@ -120,7 +122,9 @@ export class Poller {
     this.unsubscribe = events.onActiveChange((active) => {
       this.active = active;
       clearTimeout(this.timer);
-      if (active) void this.run();
+      if (!active) return;
+      if (tickOnResume) void this.run();
+      else this.schedule();
     });
     signal.addEventListener('abort', () => this.stop(), { once: true });
     if (signal.aborted) this.stop();
@@ -158,6 +162,7 @@ export function usePoll(
   tick: (signal: AbortSignal) => Promise<void> | void,
   ms: number,
   enabled = true,
+  tickOnResume = true,
 ): void {
   const shown = useStillShown();
   const { platform } = useServices();
@@ -173,10 +178,11 @@ export function usePoll(
       ms,
       AbortSignal.any([shown, ctl.signal]),
       platform.app,
+      tickOnResume,
     );
     return () => {
       ctl.abort();
       poller.stop();
     };
-  }, [shown, ms, enabled, platform]);
+  }, [shown, ms, enabled, tickOnResume, platform]);
 }

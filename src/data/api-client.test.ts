@@ -35,6 +35,8 @@ async function failure(p: Promise<unknown>): Promise<Error> {
   throw new Error('expected a failure');
 }
 
+const arrived = () => new Promise((r) => setTimeout(r, 20));
+
 describe('send', () => {
   it.each([
     ['an empty body', ''],
@@ -90,6 +92,26 @@ describe('send', () => {
     expect(e.message).toBe('Please log in again.');
     expect(auth.token).toBeUndefined();
     expect(store.data.has('ks_app_token')).toBe(false);
+  });
+
+  it('a 401 to a call sent without the token, or with an older one, keeps a login made meanwhile', async () => {
+    let answer!: () => void;
+    server.answer((_req, _body, res) => {
+      answer = () => {
+        res.writeHead(401, { 'Content-Type': 'application/json' });
+        res.end('{"error":"Please log in again."}');
+      };
+    });
+    for (const before of [undefined, 'tok-old']) {
+      auth.token = before;
+      const guest = failure(api.getAuthed('/api/app/orders'));
+      await arrived();
+      await auth.setToken('tok-new');
+      answer();
+      expect((await guest).message).toBe('Please log in again.');
+      expect(auth.token).toBe('tok-new');
+      expect(store.data.get('ks_app_token')).toBe('tok-new');
+    }
   });
 
   it('a 401 to the code request leaves the token alone', async () => {

@@ -137,7 +137,9 @@ export class ApiClient implements Transport {
     }
 
     if (status === 401 && authed) {
-      await this.auth.clear();
+      // Only the login this call carried has ended: an answer to a guest call, or to one sent
+      // before a fresh login, must not log the customer out of the new one.
+      if (token !== undefined && this.auth.token === token) await this.auth.clear();
       throw new ApiException(Msg.relogin);
     }
     if (status >= 200 && status <= 299) return map;
@@ -155,6 +157,7 @@ export class ApiClient implements Transport {
   async uploadFile(file: PickedFile, { signal: caller }: CallOptions = {}): Promise<JsonMap> {
     throwIfCallerAborted(caller);
     const limit = deadline(UPLOAD_LIMIT_MS, caller);
+    const token = this.auth.token;
     let res: Response;
     try {
       const blob = await file.read();
@@ -163,7 +166,7 @@ export class ApiClient implements Transport {
       form.append('file', new Blob([blob], { type: 'application/octet-stream' }), name);
       res = await this.http(this.uri('/api/app/uploads'), {
         method: 'POST',
-        headers: { Authorization: `Bearer ${this.auth.token ?? ''}` },
+        headers: { Authorization: `Bearer ${token ?? ''}` },
         body: form,
         signal: limit.signal,
         redirect: REDIRECT,
@@ -186,7 +189,7 @@ export class ApiClient implements Transport {
       throw new ApiException(Msg.offline);
     }
     if (res.status === 401) {
-      await this.auth.clear();
+      if (token !== undefined && this.auth.token === token) await this.auth.clear();
       throw new ApiException(Msg.relogin);
     }
     if (res.status >= 200 && res.status <= 299) return map;

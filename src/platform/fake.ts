@@ -5,7 +5,9 @@ import { FakeLocationService } from './location/fake.ts';
 import { MemoryPreferences } from './preferences/fake.ts';
 import { MemorySecureStore } from './secure-storage/fake.ts';
 import type { ImageCache } from './image-cache/types.ts';
+import { FakePayments } from './payments/fake.ts';
 import { MemoryToolFiles } from './tool-files/fake.ts';
+import { FakePush } from './push/fake.ts';
 import { FakeFilePicker } from './file-picker/fake.ts';
 
 /** A whole platform of in-memory fakes, each reachable for the test to script or inspect. */
@@ -36,7 +38,9 @@ export function fakePlatform() {
         copied.push(text);
       },
     },
+    payments: new FakePayments(),
     toolFiles: new MemoryToolFiles(),
+    push: new FakePush(),
     files: new FakeFilePicker(),
   };
   const platform: Platform = parts;

@@ -19,15 +19,29 @@ import type { ImageCache } from './image-cache/types.ts';
 import { createWebImageCache } from './image-cache/web.ts';
 import type { Clipboard } from './clipboard/types.ts';
 import { webClipboard } from './clipboard/web.ts';
+import type { PushPlatform } from './push/types.ts';
+import { pickPush } from './push/index.ts';
 import type { ToolFiles } from './tool-files/types.ts';
 import { createWebToolFiles } from './tool-files/web.ts';
 import { createNativeToolFiles } from './tool-files/native.ts';
+import type { Payments } from './payments/types.ts';
+import { webPayments } from './payments/web.ts';
+import { nativePayments } from './payments/native.ts';
 import type { FilePicker } from './file-picker/types.ts';
 import { createWebFilePicker } from './file-picker/web.ts';
 import { nativeFilePicker } from './file-picker/native.ts';
+import { config } from '#/config.ts';
 
 export type { PreferenceStore, SecureStore, AppEvents, Links, Appearance, SystemBars };
-export type { LocationService, ImageCache, Clipboard, ToolFiles, FilePicker };
+export type {
+  LocationService,
+  ImageCache,
+  Clipboard,
+  ToolFiles,
+  Payments,
+  PushPlatform,
+  FilePicker,
+};
 
 /** Every contact with the device, in one record; the composition root hands it on. */
 export interface Platform {
@@ -41,7 +55,10 @@ export interface Platform {
   systemBars: SystemBars;
   images: ImageCache;
   clipboard: Clipboard;
+  /** The payment gateway's sheet; a demo key opens the local backend's web sheet. */
+  payments: Payments;
   toolFiles: ToolFiles;
+  push: PushPlatform;
   files: FilePicker;
 }
 
@@ -50,6 +67,7 @@ export const isNative = (): boolean => Capacitor.isNativePlatform();
 /** The implementations for where the app runs: Capacitor plugins on the phone, else the web's. */
 export function pickPlatform(): Platform {
   const native = isNative();
+  const webPay = webPayments(config.apiBase);
   return {
     preferences: native ? nativePreferences : webPreferences,
     secureStore: native ? nativeSecureStore : webSecureStore,
@@ -60,7 +78,9 @@ export function pickPlatform(): Platform {
     systemBars: pickSystemBars(),
     images: createWebImageCache(),
     clipboard: webClipboard,
+    payments: native ? nativePayments(webPay) : webPay,
     toolFiles: native ? createNativeToolFiles() : createWebToolFiles(),
+    push: pickPush(native),
     files: native ? nativeFilePicker : createWebFilePicker(),
   };
 }

@@ -64,6 +64,8 @@ export function PrimaryButton({
           <span>{label}</span>
           {trailing !== undefined ? (
             <>
+              {/* Not drawn in a flex row, but it makes the text read "Pay Rs 99", like the
+                  label, rather than "PayRs 99". */}{' '}
               <span
                 aria-hidden="true"
                 style={{

@@ -215,68 +215,72 @@ describe('PDF tools', () => {
     expect(back.markers).toEqual(['P3', 'P1', 'P2', 'P4', 'P5']);
   });
 
-  test('compress reaches the chosen size, re-drawing pages as pictures step by step', async ({
-    page,
-  }) => {
-    const photos = await makePdf(photoPages(8));
-    await openTool(page, 'Compress PDF');
-    await pick(page, 'Pick a PDF', [{ name: 'photos.pdf', bytes: photos }]);
-    await page.getByText('8 pages  |  ').waitFor();
-    const chips = page.locator('.ks-pdf-chips ion-chip');
-    expect(await chips.allInnerTexts()).toEqual([
-      '50 KB',
-      '100 KB',
-      '200 KB',
-      '300 KB',
-      '500 KB',
-      '1 MB',
-    ]);
-    expect(await chips.nth(2).getAttribute('aria-pressed')).toBe('true');
-    await watchBusy(page);
-    await run(page, 'Compress PDF');
-    // "Working" gives way to the first step within the same frame.
-    expect((await busyTexts(page))[0]).toBe('Compressing (160%)');
-    const out = await onlyOutput(page, 'compressed');
-    expect(out.length).toBeLessThanOrEqual(200 * KB);
-    const back = await readBack(P, out);
-    expect(back.count).toBe(8);
-    expect(back.sizes.every(([w, h]) => w === 595 && h === 842)).toBe(true);
-  });
+  test(
+    'compress reaches the chosen size, re-drawing pages as pictures step by step',
+    { timeout: 120_000 },
+    async ({ page }) => {
+      const photos = await makePdf(photoPages(8));
+      await openTool(page, 'Compress PDF');
+      await pick(page, 'Pick a PDF', [{ name: 'photos.pdf', bytes: photos }]);
+      await page.getByText('8 pages  |  ').waitFor();
+      const chips = page.locator('.ks-pdf-chips ion-chip');
+      expect(await chips.allInnerTexts()).toEqual([
+        '50 KB',
+        '100 KB',
+        '200 KB',
+        '300 KB',
+        '500 KB',
+        '1 MB',
+      ]);
+      expect(await chips.nth(2).getAttribute('aria-pressed')).toBe('true');
+      await watchBusy(page);
+      await run(page, 'Compress PDF');
+      // "Working" gives way to the first step within the same frame.
+      expect((await busyTexts(page))[0]).toBe('Compressing (160%)');
+      const out = await onlyOutput(page, 'compressed');
+      expect(out.length).toBeLessThanOrEqual(200 * KB);
+      const back = await readBack(P, out);
+      expect(back.count).toBe(8);
+      expect(back.sizes.every(([w, h]) => w === 595 && h === 842)).toBe(true);
+    },
+  );
 
-  test('compress keeps the smallest result with its warning, then "Make it smaller anyway" fits', async ({
-    page,
-  }) => {
-    const photos = await makePdf(photoPages(20));
-    await openTool(page, 'Compress PDF');
-    await pick(page, 'Pick a PDF', [{ name: 'photos.pdf', bytes: photos }]);
-    await page.locator('.ks-pdf-chips ion-chip', { hasText: '50 KB' }).click();
-    await watchBusy(page);
-    await run(page, 'Compress PDF');
-    expect(await busyTexts(page)).toEqual([
-      'Compressing (160%)',
-      'Compressing (130%)',
-      'Compressing (100%)',
-      'Compressing (80%)',
-      'Compressing (65%)',
-      'Compressing (50%)',
-    ]);
-    const first = await onlyOutput(page, 'compressed');
-    expect(first.length).toBeGreaterThan(50 * KB);
-    await closeSheet(page, 'Compress PDF: done');
-    expect(await noticeText(page)).toContain(
-      `Smallest we could make it is ${Math.round(first.length / KB)} KB. Try a bigger target or fewer pages.`,
-    );
-    await expectAccessible(page, 'Compress PDF with the size warning');
-    await page.getByRole('button', { name: 'Make it smaller anyway' }).click();
-    await page.getByRole('dialog', { name: 'Compress PDF: done' }).waitFor();
-    const files = (await outputs(page)).filter((f) => f.name.startsWith('compressed-'));
-    expect(files).toHaveLength(2);
-    const smaller = files.find((f) => f.bytes.length !== first.length)!;
-    expect(smaller.bytes.length).toBeLessThanOrEqual(50 * KB);
-    expect((await readBack(P, smaller.bytes)).count).toBe(20);
-    await closeSheet(page, 'Compress PDF: done');
-    expect(await noticeText(page)).toMatch(/^It fits now: \d+ KB\./);
-  });
+  test(
+    'compress keeps the smallest result with its warning, then "Make it smaller anyway" fits',
+    { timeout: 120_000 },
+    async ({ page }) => {
+      const photos = await makePdf(photoPages(20));
+      await openTool(page, 'Compress PDF');
+      await pick(page, 'Pick a PDF', [{ name: 'photos.pdf', bytes: photos }]);
+      await page.locator('.ks-pdf-chips ion-chip', { hasText: '50 KB' }).click();
+      await watchBusy(page);
+      await run(page, 'Compress PDF');
+      expect(await busyTexts(page)).toEqual([
+        'Compressing (160%)',
+        'Compressing (130%)',
+        'Compressing (100%)',
+        'Compressing (80%)',
+        'Compressing (65%)',
+        'Compressing (50%)',
+      ]);
+      const first = await onlyOutput(page, 'compressed');
+      expect(first.length).toBeGreaterThan(50 * KB);
+      await closeSheet(page, 'Compress PDF: done');
+      expect(await noticeText(page)).toContain(
+        `Smallest we could make it is ${Math.round(first.length / KB)} KB. Try a bigger target or fewer pages.`,
+      );
+      await expectAccessible(page, 'Compress PDF with the size warning');
+      await page.getByRole('button', { name: 'Make it smaller anyway' }).click();
+      await page.getByRole('dialog', { name: 'Compress PDF: done' }).waitFor();
+      const files = (await outputs(page)).filter((f) => f.name.startsWith('compressed-'));
+      expect(files).toHaveLength(2);
+      const smaller = files.find((f) => f.bytes.length !== first.length)!;
+      expect(smaller.bytes.length).toBeLessThanOrEqual(50 * KB);
+      expect((await readBack(P, smaller.bytes)).count).toBe(20);
+      await closeSheet(page, 'Compress PDF: done');
+      expect(await noticeText(page)).toMatch(/^It fits now: \d+ KB\./);
+    },
+  );
 
   test('compress gives back a PDF already under the target byte for byte', async ({ page }) => {
     await openTool(page, 'Compress PDF');

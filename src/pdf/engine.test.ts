@@ -59,6 +59,29 @@ describe('reading a picked PDF', { timeout: 30_000 }, () => {
     await expect(PDFDocument.load(unlocked)).resolves.toBeTruthy();
   });
 
+  it('re-draws the pages of a locked PDF into an unlocked one when it cannot be decrypted', async () => {
+    const locked = await lockPdf(
+      await makePdf([
+        { width: 595, height: 842, marker: 'A' },
+        { width: 300, height: 400, marker: 'B', rotate: 90 },
+      ]),
+      'secret',
+      'owner',
+    );
+    const back = await readBack(
+      P,
+      await engine.redraw(locked, { scale: 1, quality: 60 }, 'secret'),
+    );
+    expect(back).toMatchObject({
+      count: 2,
+      sizes: [
+        [595, 842],
+        [400, 300],
+      ],
+      encrypted: false,
+    });
+  });
+
   it('opens an owner-password-only PDF without asking, and unlocks it', async () => {
     const restricted = await lockPdf(good, '', 'owner');
     const opened = await engine.inspect(restricted);

@@ -68,15 +68,46 @@ export class PdfEngine {
     // pdf-lib copies encrypted strings and streams as they are, which would make pages that
     // no reader can open; the fork that decrypts is loaded only for such files.
     const { PDFDocument: Decrypting } = await import('@cantoo/pdf-lib');
+    let unlocked: Uint8Array;
     try {
       const plain = await Decrypting.load(bytes, {
         password: password ?? '',
         updateMetadata: false,
       });
-      return { kind: 'ok', pages, unlocked: await plain.save() };
+      unlocked = await plain.save();
     } catch {
-      throw new PdfException(DAMAGED);
+      // An encryption the fork cannot undo: pdf.js still reads the file, so its pages become
+      // pictures in a new PDF rather than the file being refused.
+      unlocked = await this.redraw(bytes, { scale: 2, quality: 85 }, password);
     }
+    return { kind: 'ok', pages, unlocked };
+  }
+
+  /**
+   * Every page re-drawn as one JPEG picture filling a page of the size the source page is
+   * shown at (its rotation applied, so the picture stands upright).
+   */
+  async redraw(
+    bytes: Uint8Array,
+    step: CompressStep,
+    password?: string,
+    title?: string,
+  ): Promise<Uint8Array> {
+    return this.withDoc(
+      bytes,
+      async (doc) => {
+        const out = await PDFDocument.create();
+        if (title) out.setTitle(title);
+        for (let n = 1; n <= doc.pageCount; n++) {
+          const { jpeg, box } = await doc.renderJpeg(n, step);
+          const img = await out.embedJpg(jpeg);
+          const page = out.addPage([box.width, box.height]);
+          page.drawImage(img, { x: 0, y: 0, width: box.width, height: box.height });
+        }
+        return out.save();
+      },
+      password,
+    );
   }
 
   /** Every page as a JPEG `width` pixels wide (quality 70), in page order. */
@@ -98,22 +129,9 @@ export class PdfEngine {
     });
   }
 
-  /**
-   * One step of the compressor: every source page re-drawn as one JPEG picture filling a page
-   * of the source page's own size (as shown, so a rotated page comes out upright).
-   */
-  async compressStep(bytes: Uint8Array, step: CompressStep): Promise<Uint8Array> {
-    return this.withDoc(bytes, async (doc) => {
-      const out = await PDFDocument.create();
-      out.setTitle('Compressed');
-      for (let n = 1; n <= doc.pageCount; n++) {
-        const { jpeg, box } = await doc.renderJpeg(n, step);
-        const img = await out.embedJpg(jpeg);
-        const page = out.addPage([box.width, box.height]);
-        page.drawImage(img, { x: 0, y: 0, width: box.width, height: box.height });
-      }
-      return out.save();
-    });
+  /** One step of the compressor, drawn from the source pages. */
+  compressStep(bytes: Uint8Array, step: CompressStep): Promise<Uint8Array> {
+    return this.redraw(bytes, step, undefined, 'Compressed');
   }
 
   assemble(sources: Uint8Array[], selection: PageSel[]): Promise<Uint8Array> {
@@ -124,11 +142,15 @@ export class PdfEngine {
     return imagesToPdf(jpegs);
   }
 
-  private async withDoc<T>(bytes: Uint8Array, f: (doc: RenderDoc) => Promise<T>): Promise<T> {
+  private async withDoc<T>(
+    bytes: Uint8Array,
+    f: (doc: RenderDoc) => Promise<T>,
+    password?: string,
+  ): Promise<T> {
     await editable(bytes);
     let doc: RenderDoc;
     try {
-      doc = await RenderDoc.open(this.p, bytes);
+      doc = await RenderDoc.open(this.p, bytes, password);
     } catch (e) {
       // Files reach these steps unlocked; a password here means the caller skipped that.
       if (e instanceof PasswordNeeded) throw new PdfException(DAMAGED);

@@ -437,4 +437,27 @@ describe('PDF tools', () => {
     expect((await busyTexts(page)).length).toBeGreaterThan(1);
     expect((await onlyOutput(page, 'compressed')).length).toBeLessThanOrEqual(1024 * KB);
   }, 180_000);
+
+  test('leaving the screen mid-way ends the PDF worker and writes nothing', async ({ page }) => {
+    const photos = await makePdf(photoPages(20));
+    await openTool(page, 'Compress PDF');
+    await pick(page, 'Pick a PDF', [{ name: 'photos.pdf', bytes: photos }]);
+    await page.locator('.ks-pdf-chips ion-chip', { hasText: '50 KB' }).click();
+    const pdfWorkers = () => page.workers().filter((w) => w.url().includes('pdf.worker'));
+    await runButton(page, 'Compress PDF').click();
+    await page.getByText('Compressing (130%)').waitFor({ timeout: 60_000 });
+    expect(pdfWorkers().length).toBeGreaterThan(0);
+    // The screen closes under the work (the busy cover keeps a finger off the back arrow, so
+    // it is pressed from the page, as an app-level close would).
+    await page.evaluate(() =>
+      document
+        .querySelector<HTMLElement>('.ks-layer-screen:last-of-type ion-button[aria-label="Back"]')!
+        .click(),
+    );
+    await page.locator('.ks-tool-intro').waitFor({ state: 'detached' });
+    await expect.poll(() => pdfWorkers().length, { timeout: 10_000 }).toBe(0);
+    // Long enough for the remaining steps to have finished had they gone on.
+    await page.waitForTimeout(3000);
+    expect((await outputs(page)).filter((f) => f.name.startsWith('compressed-'))).toEqual([]);
+  }, 120_000);
 });

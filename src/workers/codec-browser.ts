@@ -29,6 +29,36 @@ async function decode(bytes: Uint8Array): Promise<Raster | undefined> {
   }
 }
 
+/**
+ * The decoded bitmap drawn straight into a small canvas: only the small readback is copied
+ * out, where a full decode would read back 48 MB for a 12 MP photo.
+ */
+async function decodeFitted(bytes: Uint8Array, maxSide: number) {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+      imageOrientation: 'from-image',
+      colorSpaceConversion: 'none',
+    });
+  } catch {
+    return undefined;
+  }
+  try {
+    const { width, height } = bitmap;
+    const k = Math.min(1, maxSide / Math.max(width, height));
+    const w = Math.max(1, Math.round(width * k));
+    const h = Math.max(1, Math.round(height * k));
+    const canvas = new OffscreenCanvas(w, h);
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) throw new Error('No 2D canvas in this worker.');
+    ctx.imageSmoothingQuality = 'medium';
+    ctx.drawImage(bitmap, 0, 0, w, h);
+    return { raster: raster(w, h, ctx.getImageData(0, 0, w, h).data, true), width, height };
+  } finally {
+    bitmap.close();
+  }
+}
+
 async function encodeJpeg(img: Img, quality: number): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(img.width, img.height);
   const ctx = canvas.getContext('2d');
@@ -40,4 +70,4 @@ async function encodeJpeg(img: Img, quality: number): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-export const browserCodec: Codec = { decode, encodeJpeg };
+export const browserCodec: Codec = { decode, decodeFitted, encodeJpeg };

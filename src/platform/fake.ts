@@ -6,6 +6,7 @@ import { MemoryPreferences } from './preferences/fake.ts';
 import { MemorySecureStore } from './secure-storage/fake.ts';
 import type { ImageCache } from './image-cache/types.ts';
 import { MemoryToolFiles } from './tool-files/fake.ts';
+import { FakeDocScanner } from './doc-scanner/fake.ts';
 
 /** A whole platform of in-memory fakes, each reachable for the test to script or inspect. */
 export function fakePlatform() {
@@ -36,6 +37,7 @@ export function fakePlatform() {
       },
     },
     toolFiles: new MemoryToolFiles(),
+    docScanner: new FakeDocScanner(),
   };
   const platform: Platform = parts;
   return { ...parts, platform, opened, loadedImages, copied };

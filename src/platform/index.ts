@@ -22,9 +22,12 @@ import { webClipboard } from './clipboard/web.ts';
 import type { ToolFiles } from './tool-files/types.ts';
 import { createWebToolFiles } from './tool-files/web.ts';
 import { createNativeToolFiles } from './tool-files/native.ts';
+import type { DocScanner } from './doc-scanner/types.ts';
+import { createWebDocScanner } from './doc-scanner/web.ts';
+import { createNativeDocScanner } from './doc-scanner/native.ts';
 
 export type { PreferenceStore, SecureStore, AppEvents, Links, Appearance, SystemBars };
-export type { LocationService, ImageCache, Clipboard, ToolFiles };
+export type { LocationService, ImageCache, Clipboard, ToolFiles, DocScanner };
 
 /** Every contact with the device, in one record; the composition root hands it on. */
 export interface Platform {
@@ -39,6 +42,7 @@ export interface Platform {
   images: ImageCache;
   clipboard: Clipboard;
   toolFiles: ToolFiles;
+  docScanner: DocScanner;
 }
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
@@ -57,5 +61,6 @@ export function pickPlatform(): Platform {
     images: createWebImageCache(),
     clipboard: webClipboard,
     toolFiles: native ? createNativeToolFiles() : createWebToolFiles(),
+    docScanner: native ? createNativeDocScanner(createWebDocScanner()) : createWebDocScanner(),
   };
 }

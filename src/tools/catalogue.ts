@@ -1,5 +1,6 @@
 import type { Navigator } from '#/app/navigation.tsx';
 import type { IconName } from '#/widgets/icons.tsx';
+import { openIdScan, openScan } from './scan/open-scan.tsx';
 
 export interface ToolContext {
   /** The shell's Cart tab (the print sheet is ordered from a tool). */
@@ -26,12 +27,14 @@ export const TOOLS: readonly ToolEntry[] = [
     icon: 'document_scanner',
     title: 'Scan document',
     subtitle: 'Auto crop, B&W or colour, many pages, PDF',
+    open: openScan,
   },
   {
     group: 'Scanner and PDF',
     icon: 'badge',
     title: 'ID scan on A4',
     subtitle: 'Front and back on one page',
+    open: openIdScan,
   },
   { group: 'Scanner and PDF', icon: 'merge', title: 'Merge PDF', subtitle: 'Join PDFs into one' },
   {

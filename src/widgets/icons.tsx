@@ -11,6 +11,7 @@ import type { CSSProperties } from 'react';
 export const ICON_NAMES = [
   'account_box',
   'add',
+  'add_a_photo',
   'arrow_back',
   'arrow_forward',
   'badge',
@@ -33,6 +34,7 @@ export const ICON_NAMES = [
   'description',
   'document_scanner',
   'download',
+  'drag_indicator',
   'draw',
   'edit',
   'error',
@@ -86,7 +88,7 @@ export const ICON_NAMES = [
 ] as const;
 
 const outlined = import.meta.glob<string>(
-  '/node_modules/@material-symbols/svg-400/outlined/{account_box,add,arrow_back,arrow_forward,badge,broken_image,cake,call,call_split,chat,check,check_circle,chevron_right,close,cloud_off,compress,content_copy,credit_card,crop,dark_mode,delete,description,document_scanner,download,draw,edit,error,filter_alt_off,forum,grid_view,handyman,help,home,hourglass_empty,id_card,image,info,inventory_2,keyboard_arrow_down,light_mode,lightbulb,local_shipping,location_on,lock,lock_open,logout,merge,mobile,my_location,open_in_new,outbox,pause,payments,person,photo_camera,photo_library,picture_as_pdf,print,receipt_long,refresh,remove,rotate_right,search,search_off,send,share,shopping_bag,signature,sms,support_agent,swap_vert,upload_file,verified}{,-fill}.svg',
+  '/node_modules/@material-symbols/svg-400/outlined/{account_box,add,add_a_photo,arrow_back,arrow_forward,badge,broken_image,cake,call,call_split,chat,check,check_circle,chevron_right,close,cloud_off,compress,content_copy,credit_card,crop,dark_mode,delete,description,document_scanner,download,drag_indicator,draw,edit,error,filter_alt_off,forum,grid_view,handyman,help,home,hourglass_empty,id_card,image,info,inventory_2,keyboard_arrow_down,light_mode,lightbulb,local_shipping,location_on,lock,lock_open,logout,merge,mobile,my_location,open_in_new,outbox,pause,payments,person,photo_camera,photo_library,picture_as_pdf,print,receipt_long,refresh,remove,rotate_right,search,search_off,send,share,shopping_bag,signature,sms,support_agent,swap_vert,upload_file,verified}{,-fill}.svg',
   { eager: true, query: '?raw', import: 'default' },
 );
 

@@ -25,6 +25,7 @@ export type {
 } from '../imaging/types.ts';
 export { SCAN_FILTERS, SHEET_SPEC } from '../imaging/types.ts';
 export { fitCount, layoutBands, px } from '../imaging/layout.ts';
+export { validCorners } from '../imaging/perspective.ts';
 export { BAD_CORNERS, ImagingException, NO_FIT, UNREADABLE } from '../imaging/errors.ts';
 export type { CallOptions } from './protocol.ts';
 

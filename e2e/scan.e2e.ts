@@ -9,6 +9,7 @@ import { DESK_SCENES, drawDeskPhoto, scaled } from '../src/imaging/desk-photos.t
 import { decodePng } from '../src/imaging/png.ts';
 import { ImagingEngine } from '../src/imaging/routines.ts';
 import type { Img } from '../src/imaging/types.ts';
+import { expectAccessible } from './a11y.ts';
 import { openApp, test } from './harness.ts';
 
 const engine = new ImagingEngine(nodeCodec);
@@ -68,10 +69,11 @@ async function acceptCorners(page: Page, count: number) {
   }
 }
 
+const point = ([x, y]: [number, number]) => [{ x, y, id: 1 }];
+
 /** A touch drag through CDP, in steps, from one point to another. */
 async function touchDrag(page: Page, from: [number, number], to: [number, number], hold = 0) {
   const cdp = await page.context().newCDPSession(page);
-  const point = ([x, y]: [number, number]) => [{ x, y, id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
   if (hold) await page.waitForTimeout(hold);
   for (let s = 1; s <= 12; s++) {
@@ -164,6 +166,7 @@ describe('Scan document', () => {
     await pick(page, () => page.getByRole('button', { name: 'Add' }).click(), photos.slice(3, 5));
     await acceptCorners(page, 2);
     await page.getByText('5 pages').waitFor();
+    await expectAccessible(page, 'scanner with five pages');
     expect(await page.locator('.ks-scan-page-name').allTextContents()).toEqual([
       'Page 1',
       'Page 2',
@@ -212,7 +215,7 @@ describe('Scan document', () => {
       pagePictures(colour).map(async ({ bytes }) => marksOn(await engine.decode(bytes))),
     );
     expect(order).toEqual([2, 3, 1, 4, 5]);
-  });
+  }, 120_000);
 
   test('a corner dragged by touch changes the crop', async ({ page }) => {
     await openTool(page, 'Scan document');
@@ -230,6 +233,7 @@ describe('Scan document', () => {
       photos[0],
     ]);
     await page.getByRole('button', { name: 'Use this page' }).waitFor();
+    await expectAccessible(page, 'corner screen');
     const before = await page
       .getByRole('slider', { name: 'Page corner, bottom right' })
       .getAttribute('aria-valuetext');
@@ -276,7 +280,7 @@ describe('ID scan on A4', () => {
   test('the front alone, then with the back side, as JPG and as PDF', async ({ page }) => {
     await openTool(page, 'ID scan on A4');
     expect(await page.getByRole('button', { name: 'Make A4 PDF' }).count()).toBe(0);
-    await pick(page, () => page.getByRole('button', { name: 'Front side' }).click(), [cards[0]]);
+    await pick(page, () => page.getByRole('button', { name: /^Front side/ }).click(), [cards[0]]);
     await acceptCorners(page, 1);
     await page.getByText('Scanned. Tap to scan again.').waitFor();
 
@@ -289,11 +293,12 @@ describe('ID scan on A4', () => {
     expect(bandLum(alone, 500, 1350)).toBeLessThan(246);
     expect(bandLum(alone, 1750, 2750)).toBeGreaterThan(252);
 
-    await pick(page, () => page.getByRole('button', { name: 'Back side (optional)' }).click(), [
+    await pick(page, () => page.getByRole('button', { name: /^Back side \(optional\)/ }).click(), [
       cards[1],
     ]);
     await acceptCorners(page, 1);
     await expect.poll(() => page.getByText('Scanned. Tap to scan again.').count()).toBe(2);
+    await expectAccessible(page, 'ID copy with both sides');
     await page.getByRole('button', { name: 'Make A4 PDF' }).click();
     const pdf = await resultFile(page, 'A4 page is ready');
     expect(pdf.name).toMatch(/^id-copy-.*\.pdf$/);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { IonButton } from '@ionic/react';
 import { useServices } from '#/app/app-context.tsx';
 import { useLayer, useNav } from '#/app/navigation.tsx';
@@ -8,6 +8,7 @@ import { Icon } from '#/widgets/icons.tsx';
 import { Notice } from '#/widgets/Notice.tsx';
 import { Panel } from '#/widgets/Panel.tsx';
 import { PrimaryButton } from '#/widgets/PrimaryButton.tsx';
+import { SUCCESS_INK } from '#/widgets/tone.ts';
 import { showResultSheet } from '../ResultSheet.tsx';
 import { ToolIntro } from '../ToolIntro.tsx';
 import { ToolScreen } from '../ToolScreen.tsx';
@@ -32,8 +33,8 @@ function SidePanel({
       padding={10}
       highlighted={scanned}
       onClick={onClick}
-      label={title}
       className="ks-id-side"
+      style={{ '--ks-id-done-light': SUCCESS_INK } as CSSProperties}
     >
       <div className="ks-id-preview">
         {url ? <img src={url} alt="" /> : <Icon name="add_a_photo" size={26} color={Brand.blue} />}

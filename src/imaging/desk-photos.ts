@@ -6,7 +6,7 @@ import type { Img } from './types.ts';
 import { createImage } from './ops.ts';
 import { drawString, font } from './font.ts';
 
-export type Desk = 'wood' | 'slate' | 'linen' | 'laminate';
+export type Desk = 'wood' | 'slate' | 'linen' | 'laminate' | 'pale';
 
 export interface DeskScene {
   name: string;
@@ -102,6 +102,11 @@ function deskColour(desk: Desk, x: number, y: number, n: number): [number, numbe
     case 'linen': {
       const weave = 10 * Math.sin(x * 0.9) * Math.sin(y * 0.9);
       return [72 + weave + n, 92 + weave + n, 128 + weave + n];
+    }
+    case 'pale': {
+      // A light desk close to the paper's own brightness: the hard case.
+      const fleck = 6 * Math.sin(x * 0.05) * Math.sin(y * 0.043);
+      return [204 + fleck + n * 2, 200 + fleck + n * 2, 190 + fleck + n * 2];
     }
     case 'laminate': {
       const band = 8 * Math.sin(x * 0.002 + y * 0.004);
@@ -279,6 +284,24 @@ export const DESK_SCENES: readonly DeskScene[] = [
     page: [500, 700, 2500, 650, 2650, 3400, 380, 3450],
     lamp: { x: -0.1, y: -0.1, reach: 0.55, floor: 0.3 },
     seed: 8,
+  },
+  {
+    name: 'pale desk nearly as bright as the paper, turned, lamp shade',
+    width: 3000,
+    height: 4000,
+    desk: 'pale',
+    page: [900, 420, 2560, 960, 2050, 3520, 330, 2980],
+    lamp: { x: -0.1, y: -0.1, reach: 0.55, floor: 0.3 },
+    seed: 10,
+  },
+  {
+    name: 'grey laminate, low angle, lamp behind the page',
+    width: 3000,
+    height: 4000,
+    desk: 'laminate',
+    page: [900, 900, 2100, 900, 2750, 3500, 250, 3500],
+    lamp: { x: 0.5, y: -0.2, reach: 0.5, floor: 0.3 },
+    seed: 11,
   },
 ];
 

@@ -9,7 +9,7 @@ import { luminance } from './ops.ts';
 import { resizeToHeight, resizeToWidth } from './resize.ts';
 
 /** The side length the photo is studied at. */
-export const WORK_SIDE = 720;
+export const WORK_SIDE = 640;
 
 export interface PageOutline {
   /** TL, TR, BR, BL in pixels of the image given (continuous coordinates). */
@@ -195,16 +195,26 @@ function candidateAt(m: Maps, t: number): Candidate | undefined {
       const i = stack[--top];
       area++;
       const x = i % w;
-      const push = (j: number) => {
-        if (labels[j] === -1 && mag[j] < t) {
-          labels[j] = id;
-          stack[top++] = j;
-        }
-      };
-      if (x > 0) push(i - 1);
-      if (x < w - 1) push(i + 1);
-      if (i >= w) push(i - w);
-      if (i < n - w) push(i + w);
+      let j = i - 1;
+      if (x > 0 && labels[j] === -1 && mag[j] < t) {
+        labels[j] = id;
+        stack[top++] = j;
+      }
+      j = i + 1;
+      if (x < w - 1 && labels[j] === -1 && mag[j] < t) {
+        labels[j] = id;
+        stack[top++] = j;
+      }
+      j = i - w;
+      if (j >= 0 && labels[j] === -1 && mag[j] < t) {
+        labels[j] = id;
+        stack[top++] = j;
+      }
+      j = i + w;
+      if (j < n && labels[j] === -1 && mag[j] < t) {
+        labels[j] = id;
+        stack[top++] = j;
+      }
     }
     areas.push(area);
   }
@@ -227,11 +237,31 @@ function candidateAt(m: Maps, t: number): Candidate | undefined {
       if (x > rowMax[r]) rowMax[r] = x;
     }
   }
+  // A region running along two sides of the photo is the desk around the page, not a page.
+  const sides = (c: number) => {
+    let left = false;
+    let right = false;
+    let top = false;
+    let bottom = false;
+    for (let y = 0; y < h; y++) {
+      const r = c * h + y;
+      if (rowMax[r] < 0) continue;
+      if (y <= 1) top = true;
+      if (y >= h - 2) bottom = true;
+      if (rowMin[r] <= 1) left = true;
+      if (rowMax[r] >= w - 2) right = true;
+    }
+    return Number(left) + Number(right) + Number(top) + Number(bottom);
+  };
+  const chosen = big
+    .map((id, c) => ({ id, c }))
+    .filter(({ c }) => sides(c) < 2)
+    .toSorted((a, b) => areas[b.id] - areas[a.id])
+    .slice(0, 3);
   const diag = Math.hypot(w, h);
   const ring = Math.max(3, Math.round(diag * 0.02));
   let best: Candidate | undefined;
-  for (let c = 0; c < big.length; c++) {
-    const id = big[c];
+  for (const { id, c } of chosen) {
     const pts: Pt[] = [];
     for (let y = 0; y < h; y++) {
       const lo = rowMin[c * h + y];
@@ -440,7 +470,7 @@ export function findPage(img: Img): PageOutline {
   for (let y = 0; y < h; y++) mag[y * w] = mag[y * w + w - 1] = Infinity;
   const maps: Maps = { w, h, lum, mag, gxL, gyL, gxC, gyC };
   let best: Candidate | undefined;
-  for (const t of [1.2, 2, 3.2, 5]) {
+  for (const t of [1.4, 2.4, 4]) {
     const c = candidateAt(maps, t);
     if (c && (!best || c.score > best.score)) best = c;
   }

@@ -211,3 +211,35 @@ export async function shrinkPng(bytes: Uint8Array, maxBytes: number): Promise<Bu
   }
   return out;
 }
+
+/**
+ * The part of finding a page libvips has: decode shrunk to the 720 px the finder studies, as
+ * grey. The finding itself (regions, outline, fitting) it lacks, which flatters sharp.
+ */
+export function pageStudy(bytes: Uint8Array): Promise<Buffer> {
+  return sharp(bytes)
+    .rotate()
+    .resize({ width: 720, height: 720, fit: 'inside' })
+    .grayscale()
+    .raw()
+    .toBuffer();
+}
+
+/** Straightening a page: a perspective warp libvips lacks, so an affine one (same output). */
+export function straighten(bytes: Uint8Array, corners: readonly number[]): Promise<Buffer> {
+  const [x0, y0, x1, y1, , , x3, y3] = corners;
+  const w = Math.hypot(x1 - x0, y1 - y0);
+  const h = Math.hypot(x3 - x0, y3 - y0);
+  const s = Math.min(1, 2400 / Math.max(w, h));
+  return sharp(bytes)
+    .rotate()
+    .extract({
+      left: Math.round(Math.min(x0, x3)),
+      top: Math.round(Math.min(y0, y1)),
+      width: Math.round(w),
+      height: Math.round(h),
+    })
+    .resize({ width: Math.round(w * s), kernel: 'linear' })
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}

@@ -12,6 +12,7 @@ import { ThemeController } from '#/theme/theme-controller.ts';
 import { ToolIO } from '#/tools/tool-io.ts';
 import { createBrowserImagingBridge, type ImagingBridge } from '#/workers/imaging.ts';
 import { createBrowserPdfBridge, type PdfBridge } from '#/workers/pdf.ts';
+import { createBrowserPagePdfBridge, type PagePdfBridge } from '#/workers/page-pdf.ts';
 
 /** The long-lived objects of one run. */
 export interface AppServices {
@@ -30,6 +31,8 @@ export interface AppServices {
   imaging: ImagingBridge;
   /** The PDF tools' workers (pdf.js, pdf-lib); the PDF screen warms one when it opens. */
   pdf: PdfBridge;
+  /** Builds the A4 picture PDFs (scanner, ID copy) on a worker. */
+  pagePdf: PagePdfBridge;
   toolIO: ToolIO;
 }
 
@@ -39,6 +42,7 @@ export interface ServiceOptions {
   fetch?: typeof fetch;
   imaging?: ImagingBridge;
   pdf?: PdfBridge;
+  pagePdf?: PagePdfBridge;
 }
 
 /**
@@ -65,6 +69,7 @@ export function createServices(platform: Platform, opts: ServiceOptions = {}): A
     // Nothing starts here: a worker is made on the first call or `warm()`.
     imaging: opts.imaging ?? createBrowserImagingBridge(),
     pdf: opts.pdf ?? createBrowserPdfBridge(),
+    pagePdf: opts.pagePdf ?? createBrowserPagePdfBridge(),
     toolIO: new ToolIO(platform.toolFiles),
   };
 }
@@ -84,4 +89,5 @@ export function disposeServices(s: AppServices): void {
   s.theme.dispose();
   s.imaging.dispose();
   s.pdf.dispose();
+  s.pagePdf.dispose();
 }

@@ -20,6 +20,25 @@ async function decode(bytes: Uint8Array): Promise<Raster | undefined> {
   return raster(width, height, ctx.getImageData(0, 0, width, height).data, isJpeg(bytes));
 }
 
+async function decodeFitted(bytes: Uint8Array, maxSide: number) {
+  let image;
+  try {
+    image = await loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  } catch {
+    return undefined;
+  }
+  const { width, height } = image;
+  if (!(width > 0 && height > 0)) return undefined;
+  const k = Math.min(1, maxSide / Math.max(width, height));
+  const w = Math.max(1, Math.round(width * k));
+  const h = Math.max(1, Math.round(height * k));
+  const canvas = createCanvas(w, h);
+  const ctx = canvas.getContext('2d');
+  ctx.imageSmoothingQuality = 'medium';
+  ctx.drawImage(image, 0, 0, w, h);
+  return { raster: raster(w, h, ctx.getImageData(0, 0, w, h).data, true), width, height };
+}
+
 async function encodeJpeg(img: Img, quality: number): Promise<Uint8Array> {
   const canvas = createCanvas(img.width, img.height);
   const ctx = canvas.getContext('2d');
@@ -30,4 +49,4 @@ async function encodeJpeg(img: Img, quality: number): Promise<Uint8Array> {
   return new Uint8Array(await canvas.encode('jpeg', quality));
 }
 
-export const nodeCodec: Codec = { decode, encodeJpeg };
+export const nodeCodec: Codec = { decode, decodeFitted, encodeJpeg };

@@ -22,6 +22,16 @@ export interface Codec {
    * orientation applied). Undefined when the bytes do not decode.
    */
   decode(bytes: Uint8Array): Promise<Raster | undefined>;
+  /**
+   * Optional: decodes reduced so that the longest side is at most maxSide (the platform's
+   * own resampling, which may skip most of the decoding work), with the full upright size.
+   * For analysis only, where exact pixels do not matter. Undefined when the bytes do not
+   * decode.
+   */
+  decodeFitted?(
+    bytes: Uint8Array,
+    maxSide: number,
+  ): Promise<{ raster: Raster; width: number; height: number } | undefined>;
   /** Baseline JPEG at quality 1..100; any alpha channel is ignored. */
   encodeJpeg(img: Img, quality: number): Promise<Uint8Array>;
 }

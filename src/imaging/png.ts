@@ -59,13 +59,44 @@ export function encodePng(img: Img, level: 6 | 9): Uint8Array {
       out[i] = cur[i] - (pa <= pb && pa <= pc ? a : pb <= pc ? b : c);
     }
   }
-  const idat = zlibSync(filtered, { level });
+  return container(w, h, 8, bpp === 4 ? 6 : 2, zlibSync(filtered, { level }));
+}
+
+/**
+ * A black-and-white image as a 1-bit greyscale PNG (colour type 0): a grey value above 127
+ * is white. Eight pixels a byte and no filter, which is what suits flat black and white; the
+ * file decodes to exactly 0 and 255 everywhere. `grey` holds one value per `step` bytes.
+ */
+export function encodeBilevelPng(
+  grey: Uint8Array,
+  w: number,
+  h: number,
+  step: number,
+  level: 6 | 9,
+): Uint8Array {
+  const stride = (w + 7) >> 3;
+  const rows = new Uint8Array((stride + 1) * h);
+  for (let y = 0, s = 0; y < h; y++) {
+    const at = y * (stride + 1) + 1;
+    for (let x = 0; x < w; x++, s += step)
+      if (grey[s] > 127) rows[at + (x >> 3)] |= 0x80 >> (x & 7);
+  }
+  return container(w, h, 1, 0, zlibSync(rows, { level }));
+}
+
+function container(
+  w: number,
+  h: number,
+  depth: number,
+  colourType: number,
+  idat: Uint8Array,
+): Uint8Array {
   const ihdr = new Uint8Array(13);
   const dv = new DataView(ihdr.buffer);
   dv.setUint32(0, w);
   dv.setUint32(4, h);
-  ihdr[8] = 8;
-  ihdr[9] = bpp === 4 ? 6 : 2;
+  ihdr[8] = depth;
+  ihdr[9] = colourType;
   const out = new Uint8Array(8 + 25 + 12 + idat.length + 12);
   out.set(SIGNATURE, 0);
   let at = 8;

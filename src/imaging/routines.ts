@@ -3,7 +3,7 @@
 import type { Fit, Img, PhotoJob, ScanFilter, SheetJob } from './types.ts';
 import { SCAN_FILTERS } from './types.ts';
 import type { Codec } from './codec.ts';
-import { ImagingException, NO_FIT, UNREADABLE } from './errors.ts';
+import { BAD_CORNERS, ImagingException, NO_FIT, UNREADABLE } from './errors.ts';
 import { idiv, layoutBands, px, roundHalfAway } from './layout.ts';
 import {
   applyTable,
@@ -17,7 +17,9 @@ import {
   rotate90,
   toChannels,
 } from './ops.ts';
-import { decodePng, encodePng, isPng } from './png.ts';
+import { decodePng, encodeBilevelPng, encodePng, isPng } from './png.ts';
+import { findPage, WORK_SIDE, type PageOutline } from './page-edges.ts';
+import { validCorners, warpPage, type Corners } from './perspective.ts';
 import { resize, resizeToHeight, resizeToWidth } from './resize.ts';
 import { drawString, font, type FontSize } from './font.ts';
 
@@ -412,13 +414,60 @@ export class ImagingEngine {
     return this.codec.encodeJpeg(img, quality);
   }
 
-  /** One of the three scan looks, bounded to maxSide; JPEG at quality 88. */
+  /**
+   * One of the three scan looks, bounded to maxSide; JPEG at quality 88. Xerox is a 1-bit
+   * PNG instead: JPEG would ring around every letter and leave greys in a look that promises
+   * only black and white (and the flat page compresses far better this way).
+   */
   async applyScanFilter(
     bytes: Uint8Array,
     filter: ScanFilter,
     { maxSide = 2200 }: { maxSide?: number } = {},
   ): Promise<Uint8Array> {
-    return this.jpeg(scanLook(await this.decodeLimited(bytes, maxSide), filter), 88);
+    const look = scanLook(await this.decodeLimited(bytes, maxSide), filter);
+    if (filter === 'xerox') return encodeBilevelPng(look.data, look.width, look.height, 4, 6);
+    return this.jpeg(look, 88);
+  }
+
+  /**
+   * Where the page lies in a photo: its four corners in pixels of the upright photo, or the
+   * whole photo when no page is seen. The photo is studied reduced, so a platform decoder
+   * that can shrink while it decodes is asked to.
+   */
+  async findPage(bytes: Uint8Array): Promise<PageOutline & { width: number; height: number }> {
+    const fitted =
+      !isPng(bytes) && this.codec.decodeFitted && bytes.length > 0
+        ? await this.codec.decodeFitted(bytes, WORK_SIDE)
+        : undefined;
+    if (fitted) {
+      const small: Img = {
+        width: fitted.raster.width,
+        height: fitted.raster.height,
+        channels: 4,
+        data: fitted.raster.rgba,
+      };
+      const found = findPage(small);
+      const kx = fitted.width / small.width;
+      const ky = fitted.height / small.height;
+      return {
+        width: fitted.width,
+        height: fitted.height,
+        found: found.found,
+        corners: found.corners.map((v, i) => v * (i % 2 === 0 ? kx : ky)),
+      };
+    }
+    const img = (await this.decodePixels(bytes)).img;
+    return { width: img.width, height: img.height, ...findPage(img) };
+  }
+
+  /**
+   * The page inside `corners` straightened into an upright rectangle, longest side at most
+   * maxSide; JPEG at quality 92.
+   */
+  async warpPage(bytes: Uint8Array, corners: Corners, maxSide: number): Promise<Uint8Array> {
+    const img = (await this.decodePixels(bytes)).img;
+    if (!validCorners(corners, img.width, img.height)) throw new ImagingException(BAD_CORNERS);
+    return this.jpeg(warpPage(img, corners, maxSide), 92);
   }
 
   /** Bounds the longest side and re-encodes as JPEG at the given quality. */

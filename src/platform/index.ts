@@ -30,6 +30,9 @@ import { nativePayments } from './payments/native.ts';
 import type { FilePicker } from './file-picker/types.ts';
 import { createWebFilePicker } from './file-picker/web.ts';
 import { nativeFilePicker } from './file-picker/native.ts';
+import type { DocScanner } from './doc-scanner/types.ts';
+import { createWebDocScanner } from './doc-scanner/web.ts';
+import { createNativeDocScanner } from './doc-scanner/native.ts';
 import { config } from '#/config.ts';
 
 export type { PreferenceStore, SecureStore, AppEvents, Links, Appearance, SystemBars };
@@ -41,6 +44,7 @@ export type {
   Payments,
   PushPlatform,
   FilePicker,
+  DocScanner,
 };
 
 /** Every contact with the device, in one record; the composition root hands it on. */
@@ -60,6 +64,7 @@ export interface Platform {
   toolFiles: ToolFiles;
   push: PushPlatform;
   files: FilePicker;
+  docScanner: DocScanner;
 }
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
@@ -82,5 +87,6 @@ export function pickPlatform(): Platform {
     toolFiles: native ? createNativeToolFiles() : createWebToolFiles(),
     push: pickPush(native),
     files: native ? nativeFilePicker : createWebFilePicker(),
+    docScanner: native ? createNativeDocScanner(createWebDocScanner()) : createWebDocScanner(),
   };
 }

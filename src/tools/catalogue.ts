@@ -1,6 +1,7 @@
 import type { Navigator } from '#/app/navigation.tsx';
 import type { IconName } from '#/widgets/icons.tsx';
 import { openPdfTool } from './pdf/open-pdf-tool.tsx';
+import { openIdScan, openScan } from './scan/open-scan.tsx';
 
 export interface ToolContext {
   /** The shell's Cart tab (the print sheet is ordered from a tool). */
@@ -27,12 +28,14 @@ export const TOOLS: readonly ToolEntry[] = [
     icon: 'document_scanner',
     title: 'Scan document',
     subtitle: 'Auto crop, B&W or colour, many pages, PDF',
+    open: openScan,
   },
   {
     group: 'Scanner and PDF',
     icon: 'badge',
     title: 'ID scan on A4',
     subtitle: 'Front and back on one page',
+    open: openIdScan,
   },
   {
     group: 'Scanner and PDF',

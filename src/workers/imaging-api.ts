@@ -5,12 +5,14 @@ import type { ImagingEngine } from '../imaging/routines.ts';
 import type {
   DownscaleJob,
   FilterJob,
+  FindPageJob,
   IdA4Job,
   NormalizeJob,
   PhotoJob,
   SheetJob,
   ShrinkJob,
   SigJob,
+  WarpJob,
 } from '../imaging/types.ts';
 import { defineWorkerApi } from './protocol.ts';
 
@@ -25,6 +27,8 @@ export const imagingApi = defineWorkerApi<ImagingEngine>()({
   cleanSignature: (job: SigJob, engine) =>
     engine.cleanSignature(job.bytes, job.inkStrength, job.transparent),
   shrinkToBytes: (job: ShrinkJob, engine) => engine.shrinkToBytes(job.bytes, job.maxBytes, job.png),
+  findPage: (job: FindPageJob, engine) => engine.findPage(job.bytes),
+  warpPage: (job: WarpJob, engine) => engine.warpPage(job.bytes, job.corners, job.maxSide),
 });
 
 export type ImagingApi = typeof imagingApi;

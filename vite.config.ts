@@ -7,6 +7,7 @@ function inputs(mode: string): Record<string, string> {
   if (mode === 'test') {
     pages.nav = 'e2e/fixtures/nav.html';
     pages.shop = 'e2e/fixtures/shop.html';
+    pages.product = 'e2e/fixtures/product.html';
   }
   return pages;
 }

@@ -26,9 +26,12 @@ import type { Payments } from './payments/types.ts';
 import { webPayments } from './payments/web.ts';
 import { nativePayments } from './payments/native.ts';
 import { config } from '#/config.ts';
+import type { FilePicker } from './file-picker/types.ts';
+import { createWebFilePicker } from './file-picker/web.ts';
+import { nativeFilePicker } from './file-picker/native.ts';
 
 export type { PreferenceStore, SecureStore, AppEvents, Links, Appearance, SystemBars };
-export type { LocationService, ImageCache, Clipboard, ToolFiles, Payments };
+export type { LocationService, ImageCache, Clipboard, ToolFiles, Payments, FilePicker };
 
 /** Every contact with the device, in one record; the composition root hands it on. */
 export interface Platform {
@@ -45,6 +48,7 @@ export interface Platform {
   /** The payment gateway's sheet; a demo key opens the local backend's web sheet. */
   payments: Payments;
   toolFiles: ToolFiles;
+  files: FilePicker;
 }
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
@@ -65,5 +69,6 @@ export function pickPlatform(): Platform {
     clipboard: webClipboard,
     payments: native ? nativePayments(webPay) : webPay,
     toolFiles: native ? createNativeToolFiles() : createWebToolFiles(),
+    files: native ? nativeFilePicker : createWebFilePicker(),
   };
 }

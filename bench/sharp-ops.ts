@@ -196,12 +196,16 @@ export async function signature(bytes: Uint8Array, s: number, maxBytes: number):
 }
 
 /** The PNG size loop: level 9, shrinking by 20 % until it fits or is under 120 px. */
-export async function shrinkPng(bytes: Uint8Array, maxBytes: number): Promise<Buffer> {
+export async function shrinkPng(
+  bytes: Uint8Array,
+  maxBytes: number,
+  adaptiveFiltering = true,
+): Promise<Buffer> {
   let raw = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
   let out = Buffer.alloc(0);
   for (let attempt = 0; attempt < 12; attempt++) {
     out = await sharp(raw.data, { raw: raw.info })
-      .png({ compressionLevel: 9, adaptiveFiltering: false })
+      .png({ compressionLevel: 9, adaptiveFiltering })
       .toBuffer();
     if (out.length <= maxBytes || raw.info.width < 120) return out;
     raw = await sharp(raw.data, { raw: raw.info })

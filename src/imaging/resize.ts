@@ -283,3 +283,83 @@ export function resizeToHeight(
     channels,
   );
 }
+
+/**
+ * Area-averaging of RGBA in which each source pixel's colour counts by its alpha, so the
+ * invisible colour under transparent pixels neither bleeds into the ink's edges nor survives
+ * as noise. An output pixel that ends fully transparent takes `under` as its colour (the
+ * paper's grey, so that a reader that drops alpha still shows paper).
+ */
+export function resizeAlphaWeighted(
+  img: Img,
+  dstW: number,
+  dstH: number,
+  under: readonly [number, number, number],
+): Img {
+  dstW = Math.max(1, Math.round(dstW));
+  dstH = Math.max(1, Math.round(dstH));
+  const { width: w, height: h, data } = img;
+  if (img.channels !== 4) throw new Error('resizeAlphaWeighted needs RGBA');
+  const tx = areaTaps(w, dstW);
+  const ty = areaTaps(h, dstH);
+  // Horizontal: premultiplied sums (r·a, g·a, b·a, a), in units of the weights' ONE.
+  const mid = new Float32Array(dstW * h * 4);
+  {
+    const { start, weights, n } = tx;
+    for (let y = 0; y < h; y++) {
+      const row = y * w * 4;
+      let d = y * dstW * 4;
+      for (let i = 0; i < dstW; i++, d += 4) {
+        let r = 0;
+        let g = 0;
+        let b = 0;
+        let a = 0;
+        for (let k = 0, s = row + start[i] * 4; k < n; k++, s += 4) {
+          const wa = weights[i * n + k] * data[s + 3];
+          if (wa === 0) continue;
+          r += wa * data[s];
+          g += wa * data[s + 1];
+          b += wa * data[s + 2];
+          a += wa;
+        }
+        mid[d] = r / ONE;
+        mid[d + 1] = g / ONE;
+        mid[d + 2] = b / ONE;
+        mid[d + 3] = a / ONE;
+      }
+    }
+  }
+  const out = new Uint8Array(dstW * dstH * 4);
+  const { start, weights, n } = ty;
+  const rowLen = dstW * 4;
+  const acc = new Float64Array(rowLen);
+  const [ur, ug, ub] = under;
+  for (let y = 0; y < dstH; y++) {
+    acc.fill(0);
+    for (let k = 0; k < n; k++) {
+      const wt = weights[y * n + k];
+      if (wt === 0) continue;
+      const o = (start[y] + k) * rowLen;
+      for (let x = 0; x < rowLen; x++) acc[x] += wt * mid[o + x];
+    }
+    const d0 = y * rowLen;
+    for (let x = 0; x < rowLen; x += 4) {
+      const a = acc[x + 3] / ONE;
+      const A = Math.round(a);
+      const d = d0 + x;
+      if (A <= 0) {
+        out[d] = ur;
+        out[d + 1] = ug;
+        out[d + 2] = ub;
+        continue;
+      }
+      // acc holds colour·alpha·ONE; dividing by alpha·ONE gives the colour.
+      const inv = 1 / acc[x + 3];
+      out[d] = Math.min(255, Math.round(acc[x] * inv));
+      out[d + 1] = Math.min(255, Math.round(acc[x + 1] * inv));
+      out[d + 2] = Math.min(255, Math.round(acc[x + 2] * inv));
+      out[d + 3] = Math.min(255, A);
+    }
+  }
+  return { width: dstW, height: dstH, channels: 4, data: out };
+}

@@ -8,6 +8,7 @@ import type { ImageCache } from './image-cache/types.ts';
 import { FakePayments } from './payments/fake.ts';
 import { MemoryToolFiles } from './tool-files/fake.ts';
 import { FakeFilePicker } from './file-picker/fake.ts';
+import { FakeCamera } from './camera/fake.ts';
 
 /** A whole platform of in-memory fakes, each reachable for the test to script or inspect. */
 export function fakePlatform() {
@@ -40,6 +41,7 @@ export function fakePlatform() {
     payments: new FakePayments(),
     toolFiles: new MemoryToolFiles(),
     files: new FakeFilePicker(),
+    camera: new FakeCamera(),
   };
   const platform: Platform = parts;
   return { ...parts, platform, opened, loadedImages, copied };

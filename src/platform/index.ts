@@ -25,13 +25,16 @@ import { createNativeToolFiles } from './tool-files/native.ts';
 import type { Payments } from './payments/types.ts';
 import { webPayments } from './payments/web.ts';
 import { nativePayments } from './payments/native.ts';
+import type { Camera } from './camera/types.ts';
+import { createWebCamera } from './camera/web.ts';
+import { nativeCamera } from './camera/native.ts';
 import { config } from '#/config.ts';
 import type { FilePicker } from './file-picker/types.ts';
 import { createWebFilePicker } from './file-picker/web.ts';
 import { nativeFilePicker } from './file-picker/native.ts';
 
 export type { PreferenceStore, SecureStore, AppEvents, Links, Appearance, SystemBars };
-export type { LocationService, ImageCache, Clipboard, ToolFiles, Payments, FilePicker };
+export type { LocationService, ImageCache, Clipboard, ToolFiles, Payments, FilePicker, Camera };
 
 /** Every contact with the device, in one record; the composition root hands it on. */
 export interface Platform {
@@ -49,6 +52,8 @@ export interface Platform {
   payments: Payments;
   toolFiles: ToolFiles;
   files: FilePicker;
+  /** Photos from the camera (front preferred) or the gallery. */
+  camera: Camera;
 }
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
@@ -70,5 +75,6 @@ export function pickPlatform(): Platform {
     payments: native ? nativePayments(webPay) : webPay,
     toolFiles: native ? createNativeToolFiles() : createWebToolFiles(),
     files: native ? nativeFilePicker : createWebFilePicker(),
+    camera: native ? nativeCamera : createWebCamera(),
   };
 }

@@ -9,7 +9,10 @@
 const GRID = 40;
 /** The part of a block's pixels at or below its paper estimate: the pen's strokes sit below. */
 const PAPER_PERCENTILE = 0.9;
-/** Paper this much darker than the lit paper is lifted; anything brighter stays untouched. */
+/**
+ * Paper more than this darker than the lit paper is lifted; anything brighter stays untouched
+ * (and the lift fades in over as many levels again).
+ */
 const DEAD_BAND = 16;
 /** The most a pixel is lifted: ink at 100 stays below the default strength 165. */
 const MAX_GAIN = 1.6;
@@ -99,14 +102,18 @@ export function evenPaperLight(grey: Uint8Array, width: number, height: number):
   }
   const smooth = smoothPaper(paper, gw, gh, block);
   // The lit paper: a bright percentile of the map, so one glare spot does not set it.
-  const sorted = Float64Array.from(smooth).sort();
+  const sorted = smooth.toSorted();
   const lit = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.9))];
   const floor = lit - DEAD_BAND;
   const gain = new Int32Array(gw * gh);
   let any = false;
   for (let i = 0; i < gain.length; i++) {
     const b = smooth[i];
-    const gn = b < floor && b > 0 ? Math.min(MAX_GAIN, floor / b) : 1;
+    // Paper well inside the shade is lifted to the lit level; over the DEAD_BAND levels
+    // below the floor the lift fades in, so no edge appears where it starts.
+    const t = Math.min(1, Math.max(0, (floor - b) / DEAD_BAND));
+    const target = b + (lit - b) * t;
+    const gn = b > 0 && t > 0 ? Math.min(MAX_GAIN, target / b) : 1;
     gain[i] = Math.round(gn * (1 << GAIN_BITS));
     if (gain[i] !== 1 << GAIN_BITS) any = true;
   }

@@ -19,6 +19,10 @@ export interface SignaturePhotoOptions {
   span?: number;
   /** Grey of the ink. */
   ink?: number;
+  /** Lines of writing stacked down the page (a signature with name and date under it). */
+  rows?: number;
+  /** How tightly the stroke loops (1: a relaxed hand). */
+  loops?: number;
   seed?: number;
 }
 
@@ -29,6 +33,8 @@ function rng(seed: number): () => number {
 
 export function signaturePhoto(o: SignaturePhotoOptions): Img {
   const { width: w, height: h, paper = 222, shade = 0, pen = 6, span = 0.6, ink = 35 } = o;
+  const rows = o.rows ?? 1;
+  const loops = o.loops ?? 1;
   const rnd = rng(o.seed ?? 7);
   const data = new Uint8Array(w * h * 3);
   const light = new Float32Array(w * h);
@@ -48,9 +54,13 @@ export function signaturePhoto(o: SignaturePhotoOptions): Img {
   }
   const r = pen / 2;
   const x0 = w * (0.5 - span / 2);
-  for (let t = 0; t < 1; t += 0.5 / (w * span * 8)) {
-    const cx = x0 + w * span * t + Math.sin(t * 31) * w * 0.03;
-    const cy = h * (0.5 + 0.18 * Math.sin(t * 23) * Math.cos(t * 5));
+  const step = 0.5 / (w * span * 8 * loops);
+  for (let t = 0; t < 1; t += step) {
+    const line = Math.min(rows - 1, Math.floor(t * rows));
+    const u = t * rows - line;
+    const mid = (line + 0.5) / rows;
+    const cx = x0 + w * span * u + Math.sin(u * 31 * loops) * w * 0.03;
+    const cy = h * (mid + (0.36 / rows) * Math.sin(u * 23 * loops) * Math.cos(u * 5));
     for (let dy = Math.floor(-r - 1); dy <= r + 1; dy++) {
       for (let dx = Math.floor(-r - 1); dx <= r + 1; dx++) {
         const px = Math.round(cx) + dx;

@@ -106,3 +106,11 @@ export interface ShrinkJob {
   readonly maxBytes: number;
   readonly png: boolean;
 }
+
+/** A size window: at most maxBytes and, where it can be met, at least minBytes. */
+export interface WindowJob {
+  readonly bytes: Uint8Array;
+  readonly minBytes: number;
+  readonly maxBytes: number;
+  readonly png: boolean;
+}

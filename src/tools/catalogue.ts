@@ -1,5 +1,6 @@
 import type { Navigator } from '#/app/navigation.tsx';
 import type { IconName } from '#/widgets/icons.tsx';
+import { openSignature } from './signature/open-signature.tsx';
 
 export interface ToolContext {
   /** The shell's Cart tab (the print sheet is ordered from a tool). */
@@ -76,5 +77,6 @@ export const TOOLS: readonly ToolEntry[] = [
     icon: 'signature',
     title: 'Signature cleaner',
     subtitle: 'White or transparent, under 20 KB to 200 KB',
+    open: (nav) => openSignature(nav),
   },
 ];

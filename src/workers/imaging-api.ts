@@ -11,6 +11,7 @@ import type {
   SheetJob,
   ShrinkJob,
   SigJob,
+  WindowJob,
 } from '../imaging/types.ts';
 import { defineWorkerApi } from './protocol.ts';
 
@@ -25,6 +26,8 @@ export const imagingApi = defineWorkerApi<ImagingEngine>()({
   cleanSignature: (job: SigJob, engine) =>
     engine.cleanSignature(job.bytes, job.inkStrength, job.transparent),
   shrinkToBytes: (job: ShrinkJob, engine) => engine.shrinkToBytes(job.bytes, job.maxBytes, job.png),
+  shrinkToWindow: (job: WindowJob, engine) =>
+    engine.shrinkToWindow(job.bytes, job.minBytes, job.maxBytes, job.png),
 });
 
 export type ImagingApi = typeof imagingApi;

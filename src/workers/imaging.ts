@@ -19,6 +19,7 @@ export type {
   SheetSpec,
   ShrinkJob,
   SigJob,
+  WindowJob,
 } from '../imaging/types.ts';
 export { SCAN_FILTERS, SHEET_SPEC } from '../imaging/types.ts';
 export { fitCount, layoutBands, px } from '../imaging/layout.ts';

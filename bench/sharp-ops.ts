@@ -215,3 +215,32 @@ export async function shrinkPng(
   }
   return out;
 }
+
+/**
+ * The cleaned signature alone, as the preview needs it: bound, grey, ink box, then ink on
+ * white (JPEG 92) or ink with alpha (PNG level 6, rows filtered). libvips has no step for
+ * evening out the paper's light, which is left out here (it flatters sharp).
+ */
+export async function cleanSignature(
+  bytes: Uint8Array,
+  s: number,
+  transparent: boolean,
+): Promise<Buffer> {
+  const { grey, width, height } = await greyInkBox(bytes, s);
+  if (!transparent) {
+    return sharp(grey, { raw: { width, height, channels: 1 } })
+      .linear(0.85, 0)
+      .jpeg({ quality: 92 })
+      .toBuffer();
+  }
+  const rgba = Buffer.alloc(width * height * 4);
+  for (let i = 0, o = 0; i < grey.length; i++, o += 4) {
+    const g = grey[i];
+    const k = Math.round(g * 0.85);
+    rgba[o] = rgba[o + 1] = rgba[o + 2] = k;
+    rgba[o + 3] = g <= s ? 255 : g >= s + 25 ? 0 : Math.round(((s + 25 - g) / 25) * 255);
+  }
+  return sharp(rgba, { raw: { width, height, channels: 4 } })
+    .png({ compressionLevel: 6, adaptiveFiltering: true })
+    .toBuffer();
+}

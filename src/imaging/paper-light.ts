@@ -38,13 +38,19 @@ function percentile(hist: Uint32Array, n: number, p: number): number {
  */
 function smoothPaper(grid: Float64Array, gw: number, gh: number, block: number): Float64Array {
   let cur = new Float64Array(grid.length);
+  // The fall-off by offset, once: slope x distance for every (dx, dy) on the grid.
   const slope = SLOPE * block;
+  const fall = new Float64Array(gw * gh);
+  for (let dy = 0; dy < gh; dy++)
+    for (let dx = 0; dx < gw; dx++) fall[dy * gw + dx] = slope * Math.hypot(dx, dy);
   for (let y = 0; y < gh; y++) {
     for (let x = 0; x < gw; x++) {
       let m = 0;
       for (let yy = 0; yy < gh; yy++) {
+        const row = yy * gw;
+        const frow = (yy > y ? yy - y : y - yy) * gw;
         for (let xx = 0; xx < gw; xx++) {
-          const v = grid[yy * gw + xx] - slope * Math.hypot(xx - x, yy - y);
+          const v = grid[row + xx] - fall[frow + (xx > x ? xx - x : x - xx)];
           if (v > m) m = v;
         }
       }
@@ -134,14 +140,20 @@ export function evenPaperLight(grey: Uint8Array, width: number, height: number):
     const r0 = Math.min(Math.floor(g), gh - 1);
     const r1 = Math.min(r0 + 1, gh - 1);
     const fy = g - r0;
-    for (let x = 0; x < gw; x++) rowGain[x] = gain[r0 * gw + x] * (1 - fy) + gain[r1 * gw + x] * fy;
+    let lifted = false;
+    for (let x = 0; x < gw; x++) {
+      rowGain[x] = gain[r0 * gw + x] * (1 - fy) + gain[r1 * gw + x] * fy;
+      if (rowGain[x] !== ONE) lifted = true;
+    }
+    if (!lifted) continue;
     const row = y * width;
     for (let x = 0; x < width; x++) {
       const c = cx0[x];
       const c1 = c + 1 < gw ? c + 1 : c;
       const k = rowGain[c] + (rowGain[c1] - rowGain[c]) * fx[x];
       if (k === ONE) continue;
-      const v = Math.round((grey[row + x] * k) / ONE);
+      // Non-negative, so adding a half and truncating rounds half away from zero.
+      const v = ((grey[row + x] * k) / ONE + 0.5) | 0;
       grey[row + x] = v > 255 ? 255 : v;
     }
   }

@@ -30,8 +30,8 @@ export function isPng(bytes: Uint8Array): boolean {
   return true;
 }
 
-/** Encodes RGB (colour type 2) or RGBA (colour type 6), 8 bits, Paeth on every row. */
-export function encodePng(img: Img, level: 6 | 9): Uint8Array {
+/** The scanlines of RGB or RGBA, each led by filter type 4 (Paeth), ready for deflate. */
+export function paethScanlines(img: Img): Uint8Array {
   const { width: w, height: h, channels: bpp, data } = img;
   const stride = w * bpp;
   const filtered = new Uint8Array((stride + 1) * h);
@@ -59,7 +59,12 @@ export function encodePng(img: Img, level: 6 | 9): Uint8Array {
       out[i] = cur[i] - (pa <= pb && pa <= pc ? a : pb <= pc ? b : c);
     }
   }
-  const idat = zlibSync(filtered, { level });
+  return filtered;
+}
+
+/** The PNG file around a zlib stream of Paeth scanlines. */
+function pngFile(img: Img, idat: Uint8Array): Uint8Array {
+  const { width: w, height: h, channels: bpp } = img;
   const ihdr = new Uint8Array(13);
   const dv = new DataView(ihdr.buffer);
   dv.setUint32(0, w);
@@ -81,6 +86,19 @@ export function encodePng(img: Img, level: 6 | 9): Uint8Array {
   chunk('IDAT', idat);
   chunk('IEND', new Uint8Array(0));
   return out;
+}
+
+/** Encodes RGB (colour type 2) or RGBA (colour type 6), 8 bits, Paeth on every row. */
+export function encodePng(img: Img, level: 6 | 9): Uint8Array {
+  return pngFile(img, zlibSync(paethScanlines(img), { level }));
+}
+
+/** The same file with the zlib stream made by `deflate` (a platform's native zlib). */
+export async function encodePngWith(
+  img: Img,
+  deflate: (raw: Uint8Array) => Promise<Uint8Array>,
+): Promise<Uint8Array> {
+  return pngFile(img, await deflate(paethScanlines(img)));
 }
 
 function unfilter(

@@ -132,6 +132,22 @@ function horizontal(img: Img, dstW: number, t: Taps, oc: 3 | 4): Uint16Array {
             (R + a * src[s + 3] + b * src[s + sc + 3] + c * src[s + s2 + 3]) >> MID_SHIFT,
           );
       }
+    } else if (n === 4) {
+      // A 2x to 3x reduction (a 12 MP photo bounded to 1600 px) has four taps.
+      const s3 = 3 * sc;
+      for (let i = 0, d = 0, wi = 0; i < dstW; i++, d += oc, wi += 4) {
+        const s = start[i] * sc;
+        const a = weights[wi];
+        const b = weights[wi + 1];
+        const c = weights[wi + 2];
+        const e = weights[wi + 3];
+        for (let ch = 0; ch < oc; ch++) {
+          const o = s + ch;
+          dst[d + ch] = clampMid(
+            (R + a * src[o] + b * src[o + sc] + c * src[o + s2] + e * src[o + s3]) >> MID_SHIFT,
+          );
+        }
+      }
     } else if (n === 2) {
       for (let i = 0, d = 0, wi = 0; i < dstW; i++, d += oc, wi += 2) {
         const s = start[i] * sc;
@@ -362,4 +378,37 @@ export function resizeAlphaWeighted(
     }
   }
   return { width: dstW, height: dstH, channels: 4, data: out };
+}
+
+/**
+ * Area-averaging of a one-channel (grey) picture to dstW x dstH: the same weights and
+ * rounding as `resize`, over a third of the values an RGB resize handles.
+ */
+export function resizeGrey(
+  src: Uint8Array,
+  w: number,
+  h: number,
+  dstW: number,
+  dstH: number,
+): Uint8Array {
+  if (dstW === w && dstH === h) return src.slice();
+  if (dstW === w) return vertical(src, 0, w, dstH, areaTaps(h, dstH));
+  const { start, weights, n } = areaTaps(w, dstW);
+  const mid = new Uint16Array(dstW * h);
+  const R = 1 << (MID_SHIFT - 1);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    const d = y * dstW;
+    for (let i = 0, wi = 0; i < dstW; i++, wi += n) {
+      let v = R;
+      for (let k = 0, s = row + start[i]; k < n; k++, s++) v += weights[wi + k] * src[s];
+      mid[d + i] = clampMid(v >> MID_SHIFT);
+    }
+  }
+  if (dstH === h) {
+    const out = new Uint8Array(mid.length);
+    for (let i = 0; i < mid.length; i++) out[i] = (mid[i] + R) >> MID_SHIFT;
+    return out;
+  }
+  return vertical(mid, MID_SHIFT, dstW, dstH, areaTaps(h, dstH));
 }

@@ -17,9 +17,15 @@ import {
   rotate90,
   toChannels,
 } from './ops.ts';
-import { decodePng, encodePng, isPng } from './png.ts';
+import { decodePng, encodePng, encodePngWith, isPng } from './png.ts';
 import { evenPaperLight } from './paper-light.ts';
-import { resize, resizeAlphaWeighted, resizeToHeight, resizeToWidth } from './resize.ts';
+import {
+  resize,
+  resizeAlphaWeighted,
+  resizeGrey,
+  resizeToHeight,
+  resizeToWidth,
+} from './resize.ts';
 import { drawString, font, type FontSize } from './font.ts';
 
 export type { Fit };
@@ -294,11 +300,23 @@ function passportOf(src: Img, job: PhotoJob): Img {
 // ---------------------------------------------------------------------------------------
 // Signature
 
-/** The cleaned signature's pixels from the decoded image, bounded to 1600 px. */
-function signatureOf(img: Img, s: number, transparent: boolean): Img {
-  const W = img.width;
-  const H = img.height;
+/**
+ * The grey picture bounded to maxSide as limit bounds an image (same sizes, area-averaging).
+ * Grey is taken first, at full size: both steps are linear, so this differs from bounding
+ * and then taking grey by rounding alone (at most one level), and the resize handles one
+ * channel instead of three.
+ */
+export function boundedGrey(img: Img, maxSide: number): { g: Uint8Array; W: number; H: number } {
+  const { width: w, height: h } = img;
   const g = luminance(img);
+  if (w <= maxSide && h <= maxSide) return { g, W: w, H: h };
+  const W = w < h ? Math.max(1, roundHalfAway(w * (maxSide / h))) : maxSide;
+  const H = w < h ? maxSide : Math.max(1, roundHalfAway(h * (maxSide / w)));
+  return { g: resizeGrey(g, w, h, W, H), W, H };
+}
+
+/** The cleaned signature's pixels from the grey picture, already bounded to 1600 px. */
+function signatureOf(g: Uint8Array, W: number, H: number, s: number, transparent: boolean): Img {
   evenPaperLight(g, W, H);
   let minX = W;
   let minY = H;
@@ -473,7 +491,8 @@ export class ImagingEngine {
   }
 
   async signaturePixels(bytes: Uint8Array, s: number, transparent: boolean): Promise<Img> {
-    return signatureOf(await this.decodeLimited(bytes, 1600), s, transparent);
+    const { g, W, H } = boundedGrey((await this.decodePixels(bytes)).img, 1600);
+    return signatureOf(g, W, H, s, transparent);
   }
 
   /** The ink cropped with a border: PNG with transparency, or JPEG (quality 92) on white. */
@@ -483,7 +502,8 @@ export class ImagingEngine {
     transparent: boolean,
   ): Promise<Uint8Array> {
     const img = await this.signaturePixels(bytes, inkStrength, transparent);
-    return transparent ? encodePng(img, 6) : this.jpeg(img, 92);
+    if (!transparent) return this.jpeg(img, 92);
+    return this.codec.deflate6 ? encodePngWith(img, this.codec.deflate6) : encodePng(img, 6);
   }
 
   /**

@@ -178,15 +178,13 @@ export function SignatureScreen() {
           </section>
           <section className="ks-sig-group">
             <div className="ks-sig-heading-row">
-              <h3 className="ks-sig-heading" id="ks-sig-ink">
-                Ink strength
-              </h3>
+              <h3 className="ks-sig-heading">Ink strength</h3>
               <span className="ks-sig-value" data-testid="ink-strength">
                 {inkStrength}
               </span>
             </div>
             <IonRange
-              aria-labelledby="ks-sig-ink"
+              aria-label="Ink strength"
               min={90}
               max={220}
               step={10}
@@ -194,8 +192,8 @@ export function SignatureScreen() {
               pin
               value={inkStrength}
               onIonInput={(e) => setInkStrength(Math.round(Number(e.detail.value)))}
-              // ionChange comes once the finger lifts (or a key or a tap sets the value).
-              onIonChange={(e) => {
+              // The knob's release (a drag, a tap on the bar, or a key) cleans again.
+              onIonKnobMoveEnd={(e) => {
                 const v = Math.round(Number(e.detail.value));
                 setInkStrength(v);
                 void clean(source, v, transparent);

@@ -116,7 +116,7 @@ const rows: Row[] = [
   },
   {
     // The old anchor, for the record: libvips writing unfiltered rows.
-    name: 'the same, libvips without PNG filtering',
+    name: 'shrink a transparent signature, libvips unfiltered',
     node: () => engine.shrinkToBytes(cleanedPng, KB20, true),
     sharp: () => vips.shrinkPng(cleanedPng, KB20, false),
   },

@@ -380,6 +380,9 @@ function signatureOf(g: Uint8Array, W: number, H: number, s: number, transparent
 // ---------------------------------------------------------------------------------------
 // The engine
 
+/** Level 9 never makes a PNG this much smaller than level 6 (measured: 2 to 4 %). */
+const LEVEL_9_GAIN = 1.25;
+
 /**
  * The routines over one platform codec. Made once where the codec is known: by the worker
  * entry (the browser codec) and by tests and benchmarks (the Node codec).
@@ -539,6 +542,13 @@ export class ImagingEngine {
           )
         : resizeToWidth(i, width, 'area');
     for (let attempt = 0; attempt < 12; attempt++) {
+      // Level 9 is about three times the work of level 6 and saves a few per cent on these
+      // pictures. A round whose level-6 file is a quarter above the limit cannot fit at level
+      // 9 either, so it goes straight to the next size; the file returned is always level 9.
+      if (img.width >= 120 && encodePng(img, 6).length > maxBytes * LEVEL_9_GAIN) {
+        img = shrink(img, roundHalfAway(img.width * 0.8));
+        continue;
+      }
       const out = encodePng(img, 9);
       if (out.length <= maxBytes) return { out, src, under };
       if (img.width < 120) return { out, src, under };

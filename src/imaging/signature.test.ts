@@ -77,9 +77,9 @@ describe('cleanSignature on a photographed signature', () => {
   });
 });
 
-describe('shrinking a photographed signature', () => {
-  const cleaned = async (photo: Uint8Array, png: boolean) => engine.cleanSignature(photo, 165, png);
+const cleaned = (photo: Uint8Array, png: boolean) => engine.cleanSignature(photo, 165, png);
 
+describe('shrinking a photographed signature', () => {
   it('reaches 20 KB as JPG and as PNG', async () => {
     for (const png of [false, true]) {
       const out = await engine.shrinkToBytes(await cleaned(evenPhoto, png), 20 * KB, png);

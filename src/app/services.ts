@@ -11,6 +11,7 @@ import { Support } from '#/support.ts';
 import { ThemeController } from '#/theme/theme-controller.ts';
 import { ToolIO } from '#/tools/tool-io.ts';
 import { createBrowserImagingBridge, type ImagingBridge } from '#/workers/imaging.ts';
+import { createBrowserPdfBridge, type PdfBridge } from '#/workers/pdf.ts';
 
 /** The long-lived objects of one run. */
 export interface AppServices {
@@ -27,6 +28,8 @@ export interface AppServices {
   support: Support;
   /** The pixel engine's workers; tool screens call `warm()` when they open. */
   imaging: ImagingBridge;
+  /** The PDF tools' workers (pdf.js, pdf-lib); the PDF screen warms one when it opens. */
+  pdf: PdfBridge;
   toolIO: ToolIO;
 }
 
@@ -35,6 +38,7 @@ export interface ServiceOptions {
   baseUrl?: string;
   fetch?: typeof fetch;
   imaging?: ImagingBridge;
+  pdf?: PdfBridge;
 }
 
 /**
@@ -45,7 +49,7 @@ export function createServices(platform: Platform, opts: ServiceOptions = {}): A
   const prefs = new Prefs(platform.preferences);
   const auth = new AuthState(platform.secureStore);
   const api = new ApiClient(auth, { baseUrl: opts.baseUrl, fetch: opts.fetch });
-  const push = new PushService(prefs);
+  const push = new PushService(prefs, platform.push);
   return {
     platform,
     prefs,
@@ -60,6 +64,7 @@ export function createServices(platform: Platform, opts: ServiceOptions = {}): A
     support: new Support(platform.links),
     // Nothing starts here: a worker is made on the first call or `warm()`.
     imaging: opts.imaging ?? createBrowserImagingBridge(),
+    pdf: opts.pdf ?? createBrowserPdfBridge(),
     toolIO: new ToolIO(platform.toolFiles),
   };
 }
@@ -78,4 +83,5 @@ export function disposeServices(s: AppServices): void {
   s.auth.dispose();
   s.theme.dispose();
   s.imaging.dispose();
+  s.pdf.dispose();
 }

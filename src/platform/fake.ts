@@ -7,6 +7,7 @@ import { MemorySecureStore } from './secure-storage/fake.ts';
 import type { ImageCache } from './image-cache/types.ts';
 import { FakePayments } from './payments/fake.ts';
 import { MemoryToolFiles } from './tool-files/fake.ts';
+import { FakePush } from './push/fake.ts';
 import { FakeFilePicker } from './file-picker/fake.ts';
 import { FakeCamera } from './camera/fake.ts';
 
@@ -40,6 +41,7 @@ export function fakePlatform() {
     },
     payments: new FakePayments(),
     toolFiles: new MemoryToolFiles(),
+    push: new FakePush(),
     files: new FakeFilePicker(),
     camera: new FakeCamera(),
   };

@@ -12,6 +12,7 @@ import { useServices } from '#/app/app-context.tsx';
 import { ensureLoggedIn } from '#/app/auth-gate.tsx';
 import { useLayer, useNav } from '#/app/navigation.tsx';
 import { ApiException } from '#/data/api-client.ts';
+import type { LocalFile } from '#/platform/file-picker/types.ts';
 import { isDl, type Product } from '#/models/shop.ts';
 import { Brand } from '#/theme/brand.ts';
 import { BottomAction } from '#/widgets/BottomAction.tsx';
@@ -68,9 +69,11 @@ export function ProductScreen({ productId, product }: ProductScreenProps) {
   // State reads after an await go through refs: the closure of the tap may be a render behind.
   const formRef = useRef(form);
   const previewsRef = useRef(previews);
+  const shownRef = useRef(product);
   useLayoutEffect(() => {
     formRef.current = form;
     previewsRef.current = previews;
+    shownRef.current = loaded ?? product;
   });
   // Taps arrive faster than renders: a second pick or add must not start while one runs.
   const picking = useRef(false);
@@ -120,7 +123,7 @@ export function ProductScreen({ productId, product }: ProductScreenProps) {
       setError('');
       try {
         const result = await shop.upload(file, { signal });
-        const preview = isImagePath(file.name) ? URL.createObjectURL(await file.read()) : undefined;
+        const preview = isImagePath(file.name) ? await previewOf(file) : undefined;
         if (signal.aborted) {
           if (preview) URL.revokeObjectURL(preview);
           return;
@@ -153,12 +156,14 @@ export function ProductScreen({ productId, product }: ProductScreenProps) {
     adding.current = true;
     try {
       if (!(await ensureLoggedIn(nav, auth)) || signal.aborted) return;
-      const problem = addProblem(shown, formRef.current, cart.items.length);
+      // The full record may have arrived while the login screen was up.
+      const current = shownRef.current;
+      const problem = addProblem(current, formRef.current, cart.items.length);
       if (problem) {
         setError(problem);
         return;
       }
-      cart.add(lineOf(shown, formRef.current));
+      cart.add(lineOf(current, formRef.current));
       nav.snack(`Added to cart (${cart.items.length} cards).`, {
         // Stays until the customer acts on it: adding a second card is the common next step.
         duration: 0,
@@ -307,6 +312,15 @@ export function ProductScreen({ productId, product }: ProductScreenProps) {
       </BottomAction>
     </>
   );
+}
+
+/** An address over the picked picture's bytes; none when they cannot be read again. */
+async function previewOf(file: LocalFile): Promise<string | undefined> {
+  try {
+    return URL.createObjectURL(await file.read());
+  } catch {
+    return undefined;
+  }
 }
 
 function Spec({ icon, text }: { icon: IconName; text: string }) {

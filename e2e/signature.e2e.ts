@@ -52,7 +52,10 @@ async function openCleaner(page: Page) {
 async function pick(page: Page, from: 'Camera' | 'Gallery', file: Upload) {
   const chooser = page.waitForEvent('filechooser');
   await screen(page).getByRole('button', { name: from }).click();
-  await (await chooser).setFiles(file);
+  const c = await chooser;
+  // The camera opens on the rear side (the paper lies on a table); the gallery has none.
+  expect(await c.element().getAttribute('capture')).toBe(from === 'Camera' ? 'environment' : null);
+  await c.setFiles(file);
 }
 
 /** The cleaned picture's type and pixel size, read from the preview as the page has it. */

@@ -8,7 +8,7 @@ const CANCELLED = /cancel/i;
  * width asked for and writes a file whose web path the WebView can read.
  */
 export const nativeCamera: Camera = {
-  async pickPhoto(source, { maxWidth, quality }) {
+  async pickPhoto(source, { maxWidth, quality, facing = 'front' }) {
     // Loaded on first use: the plugin's web half would otherwise sit in the start bundle.
     const {
       Camera: CameraPlugin,
@@ -20,7 +20,7 @@ export const nativeCamera: Camera = {
     try {
       photo = await CameraPlugin.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-        direction: CameraDirection.Front,
+        direction: facing === 'rear' ? CameraDirection.Rear : CameraDirection.Front,
         resultType: CameraResultType.Uri,
         width: maxWidth,
         quality,

@@ -11,6 +11,8 @@ export interface PhotoPickOptions {
   maxWidth: number;
   /** 1..100 */
   quality: number;
+  /** Which camera opens first (default the front one, for portraits). */
+  facing?: 'front' | 'rear';
 }
 
 export interface Camera {

@@ -1,18 +1,19 @@
 import type { Camera, PickedPhoto } from './types.ts';
 
 /**
- * A file input: with `capture="user"` a phone browser opens its front camera, without it the
- * gallery. Desktop browsers show a file dialog either way. The picked image comes back as it
- * is; the photo tool scales it in its worker.
+ * A file input: with `capture` a phone browser opens its camera ("user" the front one,
+ * "environment" the rear), without it the gallery. Desktop browsers show a file dialog
+ * either way. The picked image comes back as it is; the tool scales it in its worker.
  */
 export function createWebCamera(doc: Document = document): Camera {
   return {
-    pickPhoto(source) {
+    pickPhoto(source, { facing = 'front' }) {
       return new Promise<PickedPhoto | undefined>((resolve, reject) => {
         const input = doc.createElement('input');
         input.type = 'file';
         input.accept = 'image/*';
-        if (source === 'camera') input.setAttribute('capture', 'user');
+        if (source === 'camera')
+          input.setAttribute('capture', facing === 'rear' ? 'environment' : 'user');
         input.style.display = 'none';
         input.dataset.ksPhotoPicker = source;
         const done = () => input.remove();

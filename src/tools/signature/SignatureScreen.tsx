@@ -79,7 +79,12 @@ export function SignatureScreen() {
   async function pick(from: PhotoSource) {
     let photo;
     try {
-      photo = await platform.camera.pickPhoto(from, { maxWidth: 2000, quality: 95 });
+      // A signature lies on the table: the rear camera.
+      photo = await platform.camera.pickPhoto(from, {
+        maxWidth: 2000,
+        quality: 95,
+        facing: 'rear',
+      });
     } catch (e) {
       if (!signal.aborted) setMessage(`Could not read this picture. ${String(e)}`);
       return;

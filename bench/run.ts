@@ -123,12 +123,38 @@ const rows: Row[] = [
   },
   {
     // Starts from the same cleaned PNG on both sides, so both loops see the same pixels.
+    // Like for like: libvips filters its rows too (adaptively; it offers no Paeth-only
+    // setting), as ours must with Paeth.
     name: 'shrink a transparent signature to 20 KB (PNG)',
     node: () => engine.shrinkToBytes(cleanedPng, KB20, true),
     sharp: () => vips.shrinkPng(cleanedPng, KB20),
     browser: 'signaturePng',
   },
+  {
+    // The old anchor, for the record: libvips writing unfiltered rows.
+    name: 'shrink a transparent signature, libvips unfiltered',
+    node: () => engine.shrinkToBytes(cleanedPng, KB20, true),
+    sharp: () => vips.shrinkPng(cleanedPng, KB20, false),
+  },
+  {
+    // What the customer waits for after lifting the finger off the ink strength slider.
+    name: 'signature preview, 12 MP lamp photo (white JPG)',
+    node: () => engine.cleanSignature(inputs.signature12mp, 170, false),
+    sharp: () => vips.cleanSignature(inputs.signature12mp, 170, false),
+    browser: 'preview',
+  },
+  {
+    name: 'signature preview, 12 MP lamp photo (transparent PNG)',
+    node: () => engine.cleanSignature(inputs.signature12mp, 170, true),
+    sharp: () => vips.cleanSignature(inputs.signature12mp, 170, true),
+    browser: 'previewPng',
+  },
 ];
+
+// `npm run bench -- signature` runs only the rows whose name holds that word (and skips the
+// codec candidates).
+const only = process.argv[2];
+if (only) rows.splice(0, rows.length, ...rows.filter((r) => r.name.includes(only)));
 
 // Codec candidates for Node, measured on the same 12 MP photo (the app's codec is chosen
 // in the browser table below).
@@ -158,7 +184,7 @@ const candidates = [
   ],
 ] as const;
 const codecTimes: [string, number][] = [];
-for (const [name, f] of candidates) codecTimes.push([name, await median(f)]);
+if (!only) for (const [name, f] of candidates) codecTimes.push([name, await median(f)]);
 
 console.log('Routines: Node, sharp and Chromium, run by run...');
 const site = await serveImagingPage();
@@ -181,6 +207,7 @@ try {
   await store('signature', inputs.signature);
   await store('cleanedPng', cleanedPng);
   await store('desk12mp', desk12mp);
+  await store('signature12mp', inputs.signature12mp);
   const mask = Array.from(inputs.passportJob.mask);
   // A loaded worker waits for the timed runs.
   await page.evaluate(() =>
@@ -232,6 +259,18 @@ try {
             im.warpPage({ bytes: k.get('desk12mp'), corners: deskCorners, maxSide: 2400 }),
           signaturePng: () =>
             im.shrinkToBytes({ bytes: k.get('cleanedPng'), maxBytes: 20 * 1024, png: true }),
+          preview: () =>
+            im.cleanSignature({
+              bytes: k.get('signature12mp'),
+              inkStrength: 170,
+              transparent: false,
+            }),
+          previewPng: () =>
+            im.cleanSignature({
+              bytes: k.get('signature12mp'),
+              inkStrength: 170,
+              transparent: true,
+            }),
         };
         const t = performance.now();
         await steps[step]();

@@ -1,5 +1,7 @@
 // The Node codec for tests and benchmarks: Skia through @napi-rs/canvas. loadImage applies
 // the EXIF orientation, as the browser's createImageBitmap does.
+import { promisify } from 'node:util';
+import { deflate } from 'node:zlib';
 import { createCanvas, ImageData, loadImage } from '@napi-rs/canvas';
 import type { Codec, Raster } from './codec.ts';
 import type { Img } from './types.ts';
@@ -49,4 +51,11 @@ async function encodeJpeg(img: Img, quality: number): Promise<Uint8Array> {
   return new Uint8Array(await canvas.encode('jpeg', quality));
 }
 
-export const nodeCodec: Codec = { decode, decodeFitted, encodeJpeg };
+const deflateAsync = promisify(deflate);
+
+export const nodeCodec: Codec = {
+  decode,
+  decodeFitted,
+  encodeJpeg,
+  deflate6: async (raw) => new Uint8Array(await deflateAsync(raw, { level: 6 })),
+};

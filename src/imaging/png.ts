@@ -30,8 +30,8 @@ export function isPng(bytes: Uint8Array): boolean {
   return true;
 }
 
-/** Encodes RGB (colour type 2) or RGBA (colour type 6), 8 bits, Paeth on every row. */
-export function encodePng(img: Img, level: 6 | 9): Uint8Array {
+/** The scanlines of RGB or RGBA, each led by filter type 4 (Paeth), ready for deflate. */
+export function paethScanlines(img: Img): Uint8Array {
   const { width: w, height: h, channels: bpp, data } = img;
   const stride = w * bpp;
   const filtered = new Uint8Array((stride + 1) * h);
@@ -59,7 +59,7 @@ export function encodePng(img: Img, level: 6 | 9): Uint8Array {
       out[i] = cur[i] - (pa <= pb && pa <= pc ? a : pb <= pc ? b : c);
     }
   }
-  return container(w, h, 8, bpp === 4 ? 6 : 2, zlibSync(filtered, { level }));
+  return filtered;
 }
 
 /**
@@ -82,6 +82,11 @@ export function encodeBilevelPng(
       if (grey[s] > 127) rows[at + (x >> 3)] |= 0x80 >> (x & 7);
   }
   return container(w, h, 1, 0, zlibSync(rows, { level }));
+}
+
+/** The PNG file around a zlib stream of Paeth scanlines. */
+function pngFile(img: Img, idat: Uint8Array): Uint8Array {
+  return container(img.width, img.height, 8, img.channels === 4 ? 6 : 2, idat);
 }
 
 function container(
@@ -112,6 +117,19 @@ function container(
   chunk('IDAT', idat);
   chunk('IEND', new Uint8Array(0));
   return out;
+}
+
+/** Encodes RGB (colour type 2) or RGBA (colour type 6), 8 bits, Paeth on every row. */
+export function encodePng(img: Img, level: 6 | 9): Uint8Array {
+  return pngFile(img, zlibSync(paethScanlines(img), { level }));
+}
+
+/** The same file with the zlib stream made by `deflate` (a platform's native zlib). */
+export async function encodePngWith(
+  img: Img,
+  deflate: (raw: Uint8Array) => Promise<Uint8Array>,
+): Promise<Uint8Array> {
+  return pngFile(img, await deflate(paethScanlines(img)));
 }
 
 function unfilter(

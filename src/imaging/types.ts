@@ -129,3 +129,11 @@ export interface WarpJob {
   /** Longest side of the straightened page, in pixels. */
   readonly maxSide: number;
 }
+
+/** A size window: at most maxBytes and, where it can be met, at least minBytes. */
+export interface WindowJob {
+  readonly bytes: Uint8Array;
+  readonly minBytes: number;
+  readonly maxBytes: number;
+  readonly png: boolean;
+}

@@ -27,6 +27,9 @@ import { createNativeToolFiles } from './tool-files/native.ts';
 import type { Payments } from './payments/types.ts';
 import { webPayments } from './payments/web.ts';
 import { nativePayments } from './payments/native.ts';
+import type { Camera } from './camera/types.ts';
+import { createWebCamera } from './camera/web.ts';
+import { nativeCamera } from './camera/native.ts';
 import type { FilePicker } from './file-picker/types.ts';
 import { createWebFilePicker } from './file-picker/web.ts';
 import { nativeFilePicker } from './file-picker/native.ts';
@@ -45,6 +48,7 @@ export type {
   PushPlatform,
   FilePicker,
   DocScanner,
+  Camera,
 };
 
 /** Every contact with the device, in one record; the composition root hands it on. */
@@ -65,6 +69,8 @@ export interface Platform {
   push: PushPlatform;
   files: FilePicker;
   docScanner: DocScanner;
+  /** Photos from the camera (front preferred) or the gallery. */
+  camera: Camera;
 }
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
@@ -88,5 +94,6 @@ export function pickPlatform(): Platform {
     push: pickPush(native),
     files: native ? nativeFilePicker : createWebFilePicker(),
     docScanner: native ? createNativeDocScanner(createWebDocScanner()) : createWebDocScanner(),
+    camera: native ? nativeCamera : createWebCamera(),
   };
 }

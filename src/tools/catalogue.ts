@@ -2,6 +2,7 @@ import type { Navigator } from '#/app/navigation.tsx';
 import type { IconName } from '#/widgets/icons.tsx';
 import { openPdfTool } from './pdf/open-pdf-tool.tsx';
 import { openIdScan, openScan } from './scan/open-scan.tsx';
+import { openSignature } from './signature/open-signature.tsx';
 
 export interface ToolContext {
   /** The shell's Cart tab (the print sheet is ordered from a tool). */
@@ -91,5 +92,6 @@ export const TOOLS: readonly ToolEntry[] = [
     icon: 'signature',
     title: 'Signature cleaner',
     subtitle: 'White or transparent, under 20 KB to 200 KB',
+    open: (nav) => openSignature(nav),
   },
 ];

@@ -122,4 +122,12 @@ async function encodeJpeg(img: Img, quality: number): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-export const browserCodec: Codec = { decode, decodeFitted, encodeJpeg };
+/** The WebView's zlib: CompressionStream's "deflate" is a zlib stream at the default level 6. */
+async function deflate6(raw: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([raw as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new CompressionStream('deflate'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+export const browserCodec: Codec = { decode, decodeFitted, encodeJpeg, deflate6 };

@@ -13,6 +13,7 @@ import type {
   ShrinkJob,
   SigJob,
   WarpJob,
+  WindowJob,
 } from '../imaging/types.ts';
 import { defineWorkerApi } from './protocol.ts';
 
@@ -29,6 +30,8 @@ export const imagingApi = defineWorkerApi<ImagingEngine>()({
   shrinkToBytes: (job: ShrinkJob, engine) => engine.shrinkToBytes(job.bytes, job.maxBytes, job.png),
   findPage: (job: FindPageJob, engine) => engine.findPage(job.bytes),
   warpPage: (job: WarpJob, engine) => engine.warpPage(job.bytes, job.corners, job.maxSide),
+  shrinkToWindow: (job: WindowJob, engine) =>
+    engine.shrinkToWindow(job.bytes, job.minBytes, job.maxBytes, job.png),
 });
 
 export type ImagingApi = typeof imagingApi;

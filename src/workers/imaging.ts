@@ -22,6 +22,7 @@ export type {
   ShrinkJob,
   SigJob,
   WarpJob,
+  WindowJob,
 } from '../imaging/types.ts';
 export { SCAN_FILTERS, SHEET_SPEC } from '../imaging/types.ts';
 export { fitCount, layoutBands, px } from '../imaging/layout.ts';

@@ -3,6 +3,7 @@
 // and face box, and a photographed signature on uneven paper.
 import type { Img, PhotoJob, SheetBand } from '../src/imaging/types.ts';
 import type { Codec } from '../src/imaging/codec.ts';
+import { signaturePhoto as lampSignature } from '../src/imaging/signature-photo.ts';
 
 function rng(seed: number): () => number {
   let s = seed >>> 0;
@@ -85,6 +86,8 @@ export interface Inputs {
   passportJob: Omit<PhotoJob, 'photo'>;
   passport: Uint8Array;
   signature: Uint8Array;
+  /** A 12 MP phone photo of a signature under a lamp (the far corner in its shade). */
+  signature12mp: Uint8Array;
 }
 
 export async function makeInputs(
@@ -116,5 +119,9 @@ export async function makeInputs(
   };
   const passport = await passportOf({ ...passportJob, photo: passportSource });
   const signature = await codec.encodeJpeg(signaturePhoto(3000, 2000), 90);
-  return { photo12mp, passportSource, passportJob, passport, signature };
+  const signature12mp = await codec.encodeJpeg(
+    lampSignature({ width: 4000, height: 3000, pen: 16, shade: 70 }),
+    92,
+  );
+  return { photo12mp, passportSource, passportJob, passport, signature, signature12mp };
 }

@@ -8,6 +8,7 @@ import { toChannels } from '../src/imaging/ops.ts';
 import { ImagingEngine } from '../src/imaging/routines.ts';
 import { SHEET_SPEC } from '../src/imaging/types.ts';
 import { makeInputs, MIX_PACK } from './inputs.ts';
+import { DESK_SCENES, drawDeskPhoto } from '../src/imaging/desk-photos.ts';
 import * as vips from './sharp-ops.ts';
 import { launchBrowser } from '../e2e/browser.ts';
 import { serveImagingPage } from '../e2e/fixtures/imaging/serve.ts';
@@ -39,6 +40,9 @@ const sheetJob = {
   label: 'Kestrova  |  35 x 45 mm base photo',
 };
 const KB20 = 20 * 1024;
+// A 12 MP photo of a page on a desk (3000 x 4000), with its true corners.
+const desk = DESK_SCENES[1];
+const desk12mp = await nodeCodec.encodeJpeg(drawDeskPhoto(desk), 92);
 const cleanedPng = await engine.cleanSignature(inputs.signature, 150, true);
 
 interface Row {
@@ -106,13 +110,51 @@ const rows: Row[] = [
     browser: 'signature',
   },
   {
+    name: 'find the page in a 12 MP photo',
+    node: () => engine.findPage(desk12mp),
+    sharp: () => vips.pageStudy(desk12mp),
+    browser: 'findPage',
+  },
+  {
+    name: 'straighten the page, 12 MP photo',
+    node: () => engine.warpPage(desk12mp, desk.page!, 2400),
+    sharp: () => vips.straighten(desk12mp, desk.page!),
+    browser: 'warpPage',
+  },
+  {
     // Starts from the same cleaned PNG on both sides, so both loops see the same pixels.
+    // Like for like: libvips filters its rows too (adaptively; it offers no Paeth-only
+    // setting), as ours must with Paeth.
     name: 'shrink a transparent signature to 20 KB (PNG)',
     node: () => engine.shrinkToBytes(cleanedPng, KB20, true),
     sharp: () => vips.shrinkPng(cleanedPng, KB20),
     browser: 'signaturePng',
   },
+  {
+    // The old anchor, for the record: libvips writing unfiltered rows.
+    name: 'shrink a transparent signature, libvips unfiltered',
+    node: () => engine.shrinkToBytes(cleanedPng, KB20, true),
+    sharp: () => vips.shrinkPng(cleanedPng, KB20, false),
+  },
+  {
+    // What the customer waits for after lifting the finger off the ink strength slider.
+    name: 'signature preview, 12 MP lamp photo (white JPG)',
+    node: () => engine.cleanSignature(inputs.signature12mp, 170, false),
+    sharp: () => vips.cleanSignature(inputs.signature12mp, 170, false),
+    browser: 'preview',
+  },
+  {
+    name: 'signature preview, 12 MP lamp photo (transparent PNG)',
+    node: () => engine.cleanSignature(inputs.signature12mp, 170, true),
+    sharp: () => vips.cleanSignature(inputs.signature12mp, 170, true),
+    browser: 'previewPng',
+  },
 ];
+
+// `npm run bench -- signature` runs only the rows whose name holds that word (and skips the
+// codec candidates).
+const only = process.argv[2];
+if (only) rows.splice(0, rows.length, ...rows.filter((r) => r.name.includes(only)));
 
 // Codec candidates for Node, measured on the same 12 MP photo (the app's codec is chosen
 // in the browser table below).
@@ -142,7 +184,7 @@ const candidates = [
   ],
 ] as const;
 const codecTimes: [string, number][] = [];
-for (const [name, f] of candidates) codecTimes.push([name, await median(f)]);
+if (!only) for (const [name, f] of candidates) codecTimes.push([name, await median(f)]);
 
 console.log('Routines: Node, sharp and Chromium, run by run...');
 const site = await serveImagingPage();
@@ -164,6 +206,8 @@ try {
   await store('passport', inputs.passport);
   await store('signature', inputs.signature);
   await store('cleanedPng', cleanedPng);
+  await store('desk12mp', desk12mp);
+  await store('signature12mp', inputs.signature12mp);
   const mask = Array.from(inputs.passportJob.mask);
   // A loaded worker waits for the timed runs.
   await page.evaluate(() =>
@@ -173,7 +217,7 @@ try {
   );
   const inPage = (which: string) =>
     page.evaluate(
-      async ([step, job, maskValues, label]) => {
+      async ([step, job, maskValues, label, deskCorners]) => {
         const k = window.kestrovaImaging;
         const im = k.imaging;
         const steps: Record<string, () => Promise<unknown>> = {
@@ -210,14 +254,35 @@ try {
               maxBytes: 20 * 1024,
               png: false,
             }),
+          findPage: () => im.findPage({ bytes: k.get('desk12mp') }),
+          warpPage: () =>
+            im.warpPage({ bytes: k.get('desk12mp'), corners: deskCorners, maxSide: 2400 }),
           signaturePng: () =>
             im.shrinkToBytes({ bytes: k.get('cleanedPng'), maxBytes: 20 * 1024, png: true }),
+          preview: () =>
+            im.cleanSignature({
+              bytes: k.get('signature12mp'),
+              inkStrength: 170,
+              transparent: false,
+            }),
+          previewPng: () =>
+            im.cleanSignature({
+              bytes: k.get('signature12mp'),
+              inkStrength: 170,
+              transparent: true,
+            }),
         };
         const t = performance.now();
         await steps[step]();
         return performance.now() - t;
       },
-      [which, { ...inputs.passportJob, mask: [] as number[] }, mask, sheetJob.label] as const,
+      [
+        which,
+        { ...inputs.passportJob, mask: [] as number[] },
+        mask,
+        sheetJob.label,
+        desk.page!,
+      ] as const,
     );
   // The three sides take turns run by run, so that the machine's changing load falls on all
   // of them alike (this is a shared VM).

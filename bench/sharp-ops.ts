@@ -196,12 +196,16 @@ export async function signature(bytes: Uint8Array, s: number, maxBytes: number):
 }
 
 /** The PNG size loop: level 9, shrinking by 20 % until it fits or is under 120 px. */
-export async function shrinkPng(bytes: Uint8Array, maxBytes: number): Promise<Buffer> {
+export async function shrinkPng(
+  bytes: Uint8Array,
+  maxBytes: number,
+  adaptiveFiltering = true,
+): Promise<Buffer> {
   let raw = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
   let out = Buffer.alloc(0);
   for (let attempt = 0; attempt < 12; attempt++) {
     out = await sharp(raw.data, { raw: raw.info })
-      .png({ compressionLevel: 9, adaptiveFiltering: false })
+      .png({ compressionLevel: 9, adaptiveFiltering })
       .toBuffer();
     if (out.length <= maxBytes || raw.info.width < 120) return out;
     raw = await sharp(raw.data, { raw: raw.info })
@@ -210,4 +214,65 @@ export async function shrinkPng(bytes: Uint8Array, maxBytes: number): Promise<Bu
       .toBuffer({ resolveWithObject: true });
   }
   return out;
+}
+
+/**
+ * The part of finding a page libvips has: decode shrunk to the 720 px the finder studies, as
+ * grey. The finding itself (regions, outline, fitting) it lacks, which flatters sharp.
+ */
+export function pageStudy(bytes: Uint8Array): Promise<Buffer> {
+  return sharp(bytes)
+    .rotate()
+    .resize({ width: 720, height: 720, fit: 'inside' })
+    .grayscale()
+    .raw()
+    .toBuffer();
+}
+
+/** Straightening a page: a perspective warp libvips lacks, so an affine one (same output). */
+export function straighten(bytes: Uint8Array, corners: readonly number[]): Promise<Buffer> {
+  const [x0, y0, x1, y1, , , x3, y3] = corners;
+  const w = Math.hypot(x1 - x0, y1 - y0);
+  const h = Math.hypot(x3 - x0, y3 - y0);
+  const s = Math.min(1, 2400 / Math.max(w, h));
+  return sharp(bytes)
+    .rotate()
+    .extract({
+      left: Math.round(Math.min(x0, x3)),
+      top: Math.round(Math.min(y0, y1)),
+      width: Math.round(w),
+      height: Math.round(h),
+    })
+    .resize({ width: Math.round(w * s), kernel: 'linear' })
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}
+
+/**
+ * The cleaned signature alone, as the preview needs it: bound, grey, ink box, then ink on
+ * white (JPEG 92) or ink with alpha (PNG level 6, rows filtered). libvips has no step for
+ * evening out the paper's light, which is left out here (it flatters sharp).
+ */
+export async function cleanSignature(
+  bytes: Uint8Array,
+  s: number,
+  transparent: boolean,
+): Promise<Buffer> {
+  const { grey, width, height } = await greyInkBox(bytes, s);
+  if (!transparent) {
+    return sharp(grey, { raw: { width, height, channels: 1 } })
+      .linear(0.85, 0)
+      .jpeg({ quality: 92 })
+      .toBuffer();
+  }
+  const rgba = Buffer.alloc(width * height * 4);
+  for (let i = 0, o = 0; i < grey.length; i++, o += 4) {
+    const g = grey[i];
+    const k = Math.round(g * 0.85);
+    rgba[o] = rgba[o + 1] = rgba[o + 2] = k;
+    rgba[o + 3] = g <= s ? 255 : g >= s + 25 ? 0 : Math.round(((s + 25 - g) / 25) * 255);
+  }
+  return sharp(rgba, { raw: { width, height, channels: 4 } })
+    .png({ compressionLevel: 6, adaptiveFiltering: true })
+    .toBuffer();
 }

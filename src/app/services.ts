@@ -11,6 +11,8 @@ import { Support } from '#/support.ts';
 import { ThemeController } from '#/theme/theme-controller.ts';
 import { ToolIO } from '#/tools/tool-io.ts';
 import { createBrowserImagingBridge, type ImagingBridge } from '#/workers/imaging.ts';
+import { createBrowserPdfBridge, type PdfBridge } from '#/workers/pdf.ts';
+import { createBrowserPagePdfBridge, type PagePdfBridge } from '#/workers/page-pdf.ts';
 
 /** The long-lived objects of one run. */
 export interface AppServices {
@@ -27,6 +29,10 @@ export interface AppServices {
   support: Support;
   /** The pixel engine's workers; tool screens call `warm()` when they open. */
   imaging: ImagingBridge;
+  /** The PDF tools' workers (pdf.js, pdf-lib); the PDF screen warms one when it opens. */
+  pdf: PdfBridge;
+  /** Builds the A4 picture PDFs (scanner, ID copy) on a worker. */
+  pagePdf: PagePdfBridge;
   toolIO: ToolIO;
 }
 
@@ -35,6 +41,8 @@ export interface ServiceOptions {
   baseUrl?: string;
   fetch?: typeof fetch;
   imaging?: ImagingBridge;
+  pdf?: PdfBridge;
+  pagePdf?: PagePdfBridge;
 }
 
 /**
@@ -60,6 +68,8 @@ export function createServices(platform: Platform, opts: ServiceOptions = {}): A
     support: new Support(platform.links),
     // Nothing starts here: a worker is made on the first call or `warm()`.
     imaging: opts.imaging ?? createBrowserImagingBridge(),
+    pdf: opts.pdf ?? createBrowserPdfBridge(),
+    pagePdf: opts.pagePdf ?? createBrowserPagePdfBridge(),
     toolIO: new ToolIO(platform.toolFiles),
   };
 }
@@ -78,4 +88,6 @@ export function disposeServices(s: AppServices): void {
   s.auth.dispose();
   s.theme.dispose();
   s.imaging.dispose();
+  s.pdf.dispose();
+  s.pagePdf.dispose();
 }

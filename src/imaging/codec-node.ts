@@ -1,5 +1,7 @@
 // The Node codec for tests and benchmarks: Skia through @napi-rs/canvas. loadImage applies
 // the EXIF orientation, as the browser's createImageBitmap does.
+import { promisify } from 'node:util';
+import { deflate } from 'node:zlib';
 import { createCanvas, ImageData, loadImage } from '@napi-rs/canvas';
 import type { Codec, Raster } from './codec.ts';
 import type { Img } from './types.ts';
@@ -20,6 +22,25 @@ async function decode(bytes: Uint8Array): Promise<Raster | undefined> {
   return raster(width, height, ctx.getImageData(0, 0, width, height).data, isJpeg(bytes));
 }
 
+async function decodeFitted(bytes: Uint8Array, maxSide: number) {
+  let image;
+  try {
+    image = await loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  } catch {
+    return undefined;
+  }
+  const { width, height } = image;
+  if (!(width > 0 && height > 0)) return undefined;
+  const k = Math.min(1, maxSide / Math.max(width, height));
+  const w = Math.max(1, Math.round(width * k));
+  const h = Math.max(1, Math.round(height * k));
+  const canvas = createCanvas(w, h);
+  const ctx = canvas.getContext('2d');
+  ctx.imageSmoothingQuality = 'medium';
+  ctx.drawImage(image, 0, 0, w, h);
+  return { raster: raster(w, h, ctx.getImageData(0, 0, w, h).data, true), width, height };
+}
+
 async function encodeJpeg(img: Img, quality: number): Promise<Uint8Array> {
   const canvas = createCanvas(img.width, img.height);
   const ctx = canvas.getContext('2d');
@@ -30,4 +51,11 @@ async function encodeJpeg(img: Img, quality: number): Promise<Uint8Array> {
   return new Uint8Array(await canvas.encode('jpeg', quality));
 }
 
-export const nodeCodec: Codec = { decode, encodeJpeg };
+const deflateAsync = promisify(deflate);
+
+export const nodeCodec: Codec = {
+  decode,
+  decodeFitted,
+  encodeJpeg,
+  deflate6: async (raw) => new Uint8Array(await deflateAsync(raw, { level: 6 })),
+};

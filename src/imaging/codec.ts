@@ -22,8 +22,24 @@ export interface Codec {
    * orientation applied). Undefined when the bytes do not decode.
    */
   decode(bytes: Uint8Array): Promise<Raster | undefined>;
+  /**
+   * Optional: decodes reduced so that the longest side is at most maxSide (the platform's
+   * own resampling, which may skip most of the decoding work), with the full upright size.
+   * For analysis only, where exact pixels do not matter. Undefined when the bytes do not
+   * decode.
+   */
+  decodeFitted?(
+    bytes: Uint8Array,
+    maxSide: number,
+  ): Promise<{ raster: Raster; width: number; height: number } | undefined>;
   /** Baseline JPEG at quality 1..100; any alpha channel is ignored. */
   encodeJpeg(img: Img, quality: number): Promise<Uint8Array>;
+  /**
+   * A zlib stream (RFC 1950) at level 6 from the platform's native zlib, for the level-6 PNGs
+   * (the cleaned signature, whose preview waits on it). Absent: fflate in JavaScript, several
+   * times slower on the paper noise under transparent pixels.
+   */
+  deflate6?(raw: Uint8Array): Promise<Uint8Array>;
 }
 
 /** A Raster over a readback, checking opacity unless the format cannot carry alpha. */

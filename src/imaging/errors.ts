@@ -1,4 +1,5 @@
 export const UNREADABLE = 'Could not read this image.';
+export const BAD_CORNERS = 'The corners do not outline a page. Drag them onto the page corners.';
 export const NO_FIT = 'These photos do not fit on one sheet. Reduce the counts.';
 
 /**

@@ -42,3 +42,22 @@ export function jpegOrientation(bytes: Uint8Array): number {
   }
   return 1;
 }
+
+/** A JPEG's stored size from its frame header (before any EXIF orientation); undefined if none. */
+export function jpegSize(bytes: Uint8Array): { width: number; height: number } | undefined {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return undefined;
+  let at = 2;
+  while (at + 9 <= bytes.length && bytes[at] === 0xff) {
+    const marker = bytes[at + 1];
+    if (marker === 0xd9 || marker === 0xda) return undefined;
+    const len = (bytes[at + 2] << 8) | bytes[at + 3];
+    // Start-of-frame markers C0..CF, except C4 (tables), C8 (reserved) and CC (arithmetic).
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      const height = (bytes[at + 5] << 8) | bytes[at + 6];
+      const width = (bytes[at + 7] << 8) | bytes[at + 8];
+      return width > 0 && height > 0 ? { width, height } : undefined;
+    }
+    at += 2 + len;
+  }
+  return undefined;
+}

@@ -30,8 +30,8 @@ export function isPng(bytes: Uint8Array): boolean {
   return true;
 }
 
-/** Encodes RGB (colour type 2) or RGBA (colour type 6), 8 bits, Paeth on every row. */
-export function encodePng(img: Img, level: 6 | 9): Uint8Array {
+/** The scanlines of RGB or RGBA, each led by filter type 4 (Paeth), ready for deflate. */
+export function paethScanlines(img: Img): Uint8Array {
   const { width: w, height: h, channels: bpp, data } = img;
   const stride = w * bpp;
   const filtered = new Uint8Array((stride + 1) * h);
@@ -59,13 +59,49 @@ export function encodePng(img: Img, level: 6 | 9): Uint8Array {
       out[i] = cur[i] - (pa <= pb && pa <= pc ? a : pb <= pc ? b : c);
     }
   }
-  const idat = zlibSync(filtered, { level });
+  return filtered;
+}
+
+/**
+ * A black-and-white image as a 1-bit greyscale PNG (colour type 0): a grey value above 127
+ * is white. Eight pixels a byte and no filter, which is what suits flat black and white; the
+ * file decodes to exactly 0 and 255 everywhere. `grey` holds one value per `step` bytes.
+ */
+export function encodeBilevelPng(
+  grey: Uint8Array,
+  w: number,
+  h: number,
+  step: number,
+  level: 6 | 9,
+): Uint8Array {
+  const stride = (w + 7) >> 3;
+  const rows = new Uint8Array((stride + 1) * h);
+  for (let y = 0, s = 0; y < h; y++) {
+    const at = y * (stride + 1) + 1;
+    for (let x = 0; x < w; x++, s += step)
+      if (grey[s] > 127) rows[at + (x >> 3)] |= 0x80 >> (x & 7);
+  }
+  return container(w, h, 1, 0, zlibSync(rows, { level }));
+}
+
+/** The PNG file around a zlib stream of Paeth scanlines. */
+function pngFile(img: Img, idat: Uint8Array): Uint8Array {
+  return container(img.width, img.height, 8, img.channels === 4 ? 6 : 2, idat);
+}
+
+function container(
+  w: number,
+  h: number,
+  depth: number,
+  colourType: number,
+  idat: Uint8Array,
+): Uint8Array {
   const ihdr = new Uint8Array(13);
   const dv = new DataView(ihdr.buffer);
   dv.setUint32(0, w);
   dv.setUint32(4, h);
-  ihdr[8] = 8;
-  ihdr[9] = bpp === 4 ? 6 : 2;
+  ihdr[8] = depth;
+  ihdr[9] = colourType;
   const out = new Uint8Array(8 + 25 + 12 + idat.length + 12);
   out.set(SIGNATURE, 0);
   let at = 8;
@@ -81,6 +117,19 @@ export function encodePng(img: Img, level: 6 | 9): Uint8Array {
   chunk('IDAT', idat);
   chunk('IEND', new Uint8Array(0));
   return out;
+}
+
+/** Encodes RGB (colour type 2) or RGBA (colour type 6), 8 bits, Paeth on every row. */
+export function encodePng(img: Img, level: 6 | 9): Uint8Array {
+  return pngFile(img, zlibSync(paethScanlines(img), { level }));
+}
+
+/** The same file with the zlib stream made by `deflate` (a platform's native zlib). */
+export async function encodePngWith(
+  img: Img,
+  deflate: (raw: Uint8Array) => Promise<Uint8Array>,
+): Promise<Uint8Array> {
+  return pngFile(img, await deflate(paethScanlines(img)));
 }
 
 function unfilter(

@@ -132,6 +132,22 @@ function horizontal(img: Img, dstW: number, t: Taps, oc: 3 | 4): Uint16Array {
             (R + a * src[s + 3] + b * src[s + sc + 3] + c * src[s + s2 + 3]) >> MID_SHIFT,
           );
       }
+    } else if (n === 4) {
+      // A 2x to 3x reduction (a 12 MP photo bounded to 1600 px) has four taps.
+      const s3 = 3 * sc;
+      for (let i = 0, d = 0, wi = 0; i < dstW; i++, d += oc, wi += 4) {
+        const s = start[i] * sc;
+        const a = weights[wi];
+        const b = weights[wi + 1];
+        const c = weights[wi + 2];
+        const e = weights[wi + 3];
+        for (let ch = 0; ch < oc; ch++) {
+          const o = s + ch;
+          dst[d + ch] = clampMid(
+            (R + a * src[o] + b * src[o + sc] + c * src[o + s2] + e * src[o + s3]) >> MID_SHIFT,
+          );
+        }
+      }
     } else if (n === 2) {
       for (let i = 0, d = 0, wi = 0; i < dstW; i++, d += oc, wi += 2) {
         const s = start[i] * sc;
@@ -282,4 +298,117 @@ export function resizeToHeight(
     kind,
     channels,
   );
+}
+
+/**
+ * Area-averaging of RGBA in which each source pixel's colour counts by its alpha, so the
+ * invisible colour under transparent pixels neither bleeds into the ink's edges nor survives
+ * as noise. An output pixel that ends fully transparent takes `under` as its colour (the
+ * paper's grey, so that a reader that drops alpha still shows paper).
+ */
+export function resizeAlphaWeighted(
+  img: Img,
+  dstW: number,
+  dstH: number,
+  under: readonly [number, number, number],
+): Img {
+  dstW = Math.max(1, Math.round(dstW));
+  dstH = Math.max(1, Math.round(dstH));
+  const { width: w, height: h, data } = img;
+  if (img.channels !== 4) throw new Error('resizeAlphaWeighted needs RGBA');
+  const tx = areaTaps(w, dstW);
+  const ty = areaTaps(h, dstH);
+  // Horizontal: premultiplied sums (r·a, g·a, b·a, a), in units of the weights' ONE.
+  const mid = new Float32Array(dstW * h * 4);
+  {
+    const { start, weights, n } = tx;
+    for (let y = 0; y < h; y++) {
+      const row = y * w * 4;
+      let d = y * dstW * 4;
+      for (let i = 0; i < dstW; i++, d += 4) {
+        let r = 0;
+        let g = 0;
+        let b = 0;
+        let a = 0;
+        for (let k = 0, s = row + start[i] * 4; k < n; k++, s += 4) {
+          const wa = weights[i * n + k] * data[s + 3];
+          if (wa === 0) continue;
+          r += wa * data[s];
+          g += wa * data[s + 1];
+          b += wa * data[s + 2];
+          a += wa;
+        }
+        mid[d] = r / ONE;
+        mid[d + 1] = g / ONE;
+        mid[d + 2] = b / ONE;
+        mid[d + 3] = a / ONE;
+      }
+    }
+  }
+  const out = new Uint8Array(dstW * dstH * 4);
+  const { start, weights, n } = ty;
+  const rowLen = dstW * 4;
+  const acc = new Float64Array(rowLen);
+  const [ur, ug, ub] = under;
+  for (let y = 0; y < dstH; y++) {
+    acc.fill(0);
+    for (let k = 0; k < n; k++) {
+      const wt = weights[y * n + k];
+      if (wt === 0) continue;
+      const o = (start[y] + k) * rowLen;
+      for (let x = 0; x < rowLen; x++) acc[x] += wt * mid[o + x];
+    }
+    const d0 = y * rowLen;
+    for (let x = 0; x < rowLen; x += 4) {
+      const a = acc[x + 3] / ONE;
+      const A = Math.round(a);
+      const d = d0 + x;
+      if (A <= 0) {
+        out[d] = ur;
+        out[d + 1] = ug;
+        out[d + 2] = ub;
+        continue;
+      }
+      // acc holds colour·alpha·ONE; dividing by alpha·ONE gives the colour.
+      const inv = 1 / acc[x + 3];
+      out[d] = Math.min(255, Math.round(acc[x] * inv));
+      out[d + 1] = Math.min(255, Math.round(acc[x + 1] * inv));
+      out[d + 2] = Math.min(255, Math.round(acc[x + 2] * inv));
+      out[d + 3] = Math.min(255, A);
+    }
+  }
+  return { width: dstW, height: dstH, channels: 4, data: out };
+}
+
+/**
+ * Area-averaging of a one-channel (grey) picture to dstW x dstH: the same weights and
+ * rounding as `resize`, over a third of the values an RGB resize handles.
+ */
+export function resizeGrey(
+  src: Uint8Array,
+  w: number,
+  h: number,
+  dstW: number,
+  dstH: number,
+): Uint8Array {
+  if (dstW === w && dstH === h) return src.slice();
+  if (dstW === w) return vertical(src, 0, w, dstH, areaTaps(h, dstH));
+  const { start, weights, n } = areaTaps(w, dstW);
+  const mid = new Uint16Array(dstW * h);
+  const R = 1 << (MID_SHIFT - 1);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    const d = y * dstW;
+    for (let i = 0, wi = 0; i < dstW; i++, wi += n) {
+      let v = R;
+      for (let k = 0, s = row + start[i]; k < n; k++, s++) v += weights[wi + k] * src[s];
+      mid[d + i] = clampMid(v >> MID_SHIFT);
+    }
+  }
+  if (dstH === h) {
+    const out = new Uint8Array(mid.length);
+    for (let i = 0; i < mid.length; i++) out[i] = (mid[i] + R) >> MID_SHIFT;
+    return out;
+  }
+  return vertical(mid, MID_SHIFT, dstW, dstH, areaTaps(h, dstH));
 }

@@ -3,7 +3,7 @@
 import type { Fit, Img, PhotoJob, ScanFilter, SheetJob } from './types.ts';
 import { SCAN_FILTERS } from './types.ts';
 import type { Codec } from './codec.ts';
-import { ImagingException, NO_FIT, UNREADABLE } from './errors.ts';
+import { BAD_CORNERS, ImagingException, NO_FIT, UNREADABLE } from './errors.ts';
 import { idiv, layoutBands, px, roundHalfAway } from './layout.ts';
 import {
   applyTable,
@@ -17,8 +17,17 @@ import {
   rotate90,
   toChannels,
 } from './ops.ts';
-import { decodePng, encodePng, isPng } from './png.ts';
-import { resize, resizeToHeight, resizeToWidth } from './resize.ts';
+import { decodePng, encodeBilevelPng, encodePng, encodePngWith, isPng } from './png.ts';
+import { evenPaperLight } from './paper-light.ts';
+import { findPage, WORK_SIDE, type PageOutline } from './page-edges.ts';
+import { validCorners, warpPage, type Corners } from './perspective.ts';
+import {
+  resize,
+  resizeAlphaWeighted,
+  resizeGrey,
+  resizeToHeight,
+  resizeToWidth,
+} from './resize.ts';
 import { drawString, font, type FontSize } from './font.ts';
 
 export type { Fit };
@@ -293,11 +302,24 @@ function passportOf(src: Img, job: PhotoJob): Img {
 // ---------------------------------------------------------------------------------------
 // Signature
 
-/** The cleaned signature's pixels from the decoded image, bounded to 1600 px. */
-function signatureOf(img: Img, s: number, transparent: boolean): Img {
-  const W = img.width;
-  const H = img.height;
+/**
+ * The grey picture bounded to maxSide as limit bounds an image (same sizes, area-averaging).
+ * Grey is taken first, at full size: both steps are linear, so this differs from bounding
+ * and then taking grey by rounding alone (at most one level), and the resize handles one
+ * channel instead of three.
+ */
+export function boundedGrey(img: Img, maxSide: number): { g: Uint8Array; W: number; H: number } {
+  const { width: w, height: h } = img;
   const g = luminance(img);
+  if (w <= maxSide && h <= maxSide) return { g, W: w, H: h };
+  const W = w < h ? Math.max(1, roundHalfAway(w * (maxSide / h))) : maxSide;
+  const H = w < h ? maxSide : Math.max(1, roundHalfAway(h * (maxSide / w)));
+  return { g: resizeGrey(g, w, h, W, H), W, H };
+}
+
+/** The cleaned signature's pixels from the grey picture, already bounded to 1600 px. */
+function signatureOf(g: Uint8Array, W: number, H: number, s: number, transparent: boolean): Img {
+  evenPaperLight(g, W, H);
   let minX = W;
   let minY = H;
   let maxX = 0;
@@ -360,6 +382,9 @@ function signatureOf(img: Img, s: number, transparent: boolean): Img {
 // ---------------------------------------------------------------------------------------
 // The engine
 
+/** Level 9 never makes a PNG this much smaller than level 6 (measured: 2 to 4 %). */
+const LEVEL_9_GAIN = 1.25;
+
 /**
  * The routines over one platform codec. Made once where the codec is known: by the worker
  * entry (the browser codec) and by tests and benchmarks (the Node codec).
@@ -412,13 +437,60 @@ export class ImagingEngine {
     return this.codec.encodeJpeg(img, quality);
   }
 
-  /** One of the three scan looks, bounded to maxSide; JPEG at quality 88. */
+  /**
+   * One of the three scan looks, bounded to maxSide; JPEG at quality 88. Xerox is a 1-bit
+   * PNG instead: JPEG would ring around every letter and leave greys in a look that promises
+   * only black and white (and the flat page compresses far better this way).
+   */
   async applyScanFilter(
     bytes: Uint8Array,
     filter: ScanFilter,
     { maxSide = 2200 }: { maxSide?: number } = {},
   ): Promise<Uint8Array> {
-    return this.jpeg(scanLook(await this.decodeLimited(bytes, maxSide), filter), 88);
+    const look = scanLook(await this.decodeLimited(bytes, maxSide), filter);
+    if (filter === 'xerox') return encodeBilevelPng(look.data, look.width, look.height, 4, 6);
+    return this.jpeg(look, 88);
+  }
+
+  /**
+   * Where the page lies in a photo: its four corners in pixels of the upright photo, or the
+   * whole photo when no page is seen. The photo is studied reduced, so a platform decoder
+   * that can shrink while it decodes is asked to.
+   */
+  async findPage(bytes: Uint8Array): Promise<PageOutline & { width: number; height: number }> {
+    const fitted =
+      !isPng(bytes) && this.codec.decodeFitted && bytes.length > 0
+        ? await this.codec.decodeFitted(bytes, WORK_SIDE)
+        : undefined;
+    if (fitted) {
+      const small: Img = {
+        width: fitted.raster.width,
+        height: fitted.raster.height,
+        channels: 4,
+        data: fitted.raster.rgba,
+      };
+      const found = findPage(small);
+      const kx = fitted.width / small.width;
+      const ky = fitted.height / small.height;
+      return {
+        width: fitted.width,
+        height: fitted.height,
+        found: found.found,
+        corners: found.corners.map((v, i) => v * (i % 2 === 0 ? kx : ky)),
+      };
+    }
+    const img = (await this.decodePixels(bytes)).img;
+    return { width: img.width, height: img.height, ...findPage(img) };
+  }
+
+  /**
+   * The page inside `corners` straightened into an upright rectangle, longest side at most
+   * maxSide; JPEG at quality 92.
+   */
+  async warpPage(bytes: Uint8Array, corners: Corners, maxSide: number): Promise<Uint8Array> {
+    const img = (await this.decodePixels(bytes)).img;
+    if (!validCorners(corners, img.width, img.height)) throw new ImagingException(BAD_CORNERS);
+    return this.jpeg(warpPage(img, corners, maxSide), 92);
   }
 
   /** Bounds the longest side and re-encodes as JPEG at the given quality. */
@@ -471,7 +543,8 @@ export class ImagingEngine {
   }
 
   async signaturePixels(bytes: Uint8Array, s: number, transparent: boolean): Promise<Img> {
-    return signatureOf(await this.decodeLimited(bytes, 1600), s, transparent);
+    const { g, W, H } = boundedGrey((await this.decodePixels(bytes)).img, 1600);
+    return signatureOf(g, W, H, s, transparent);
   }
 
   /** The ink cropped with a border: PNG with transparency, or JPEG (quality 92) on white. */
@@ -481,7 +554,8 @@ export class ImagingEngine {
     transparent: boolean,
   ): Promise<Uint8Array> {
     const img = await this.signaturePixels(bytes, inkStrength, transparent);
-    return transparent ? encodePng(img, 6) : this.jpeg(img, 92);
+    if (!transparent) return this.jpeg(img, 92);
+    return this.codec.deflate6 ? encodePngWith(img, this.codec.deflate6) : encodePng(img, 6);
   }
 
   /**
@@ -490,16 +564,52 @@ export class ImagingEngine {
    * the image gets too narrow or the attempts run out. The input is always re-encoded.
    */
   async shrinkToBytes(bytes: Uint8Array, maxBytes: number, png: boolean): Promise<Uint8Array> {
-    if (png) {
-      let img = await this.decode(bytes);
-      for (let attempt = 0; attempt < 12; attempt++) {
-        const out = encodePng(img, 9);
-        if (out.length <= maxBytes) return out;
-        if (img.width < 120) return out;
-        img = resizeToWidth(img, roundHalfAway(img.width * 0.8), 'area');
+    if (png) return (await this.shrinkPng(bytes, maxBytes)).out;
+    return (await this.shrinkJpeg(bytes, maxBytes)).out;
+  }
+
+  /**
+   * The PNG size loop. The colour under fully transparent pixels is settled to one paper grey
+   * first and the shrinking weights colour by alpha: the visible pixels are the same, a reader
+   * that drops alpha still sees paper, and the invisible noise no longer costs bytes (or
+   * deflate time) in every round.
+   */
+  private async shrinkPng(
+    bytes: Uint8Array,
+    maxBytes: number,
+  ): Promise<{ out: Uint8Array; src: Img; under: readonly [number, number, number] }> {
+    const src = await this.decode(bytes);
+    const under = settleUnderTransparent(src);
+    let img = src;
+    const shrink = (i: Img, width: number): Img =>
+      i.channels === 4
+        ? resizeAlphaWeighted(
+            i,
+            width,
+            Math.max(1, roundHalfAway(i.height * (width / i.width))),
+            under,
+          )
+        : resizeToWidth(i, width, 'area');
+    for (let attempt = 0; attempt < 12; attempt++) {
+      // Level 9 is about three times the work of level 6 and saves a few per cent on these
+      // pictures. A round whose level-6 file is a quarter above the limit cannot fit at level
+      // 9 either, so it goes straight to the next size; the file returned is always level 9.
+      if (img.width >= 120 && encodePng(img, 6).length > maxBytes * LEVEL_9_GAIN) {
+        img = shrink(img, roundHalfAway(img.width * 0.8));
+        continue;
       }
-      return encodePng(img, 9);
+      const out = encodePng(img, 9);
+      if (out.length <= maxBytes) return { out, src, under };
+      if (img.width < 120) return { out, src, under };
+      img = shrink(img, roundHalfAway(img.width * 0.8));
     }
+    return { out: encodePng(img, 9), src, under };
+  }
+
+  private async shrinkJpeg(
+    bytes: Uint8Array,
+    maxBytes: number,
+  ): Promise<{ out: Uint8Array; img: Img; q: number }> {
     // JPEG ignores alpha, so the decoded pixels are encoded as they come. An opaque readback
     // stays opaque through the area resize (its weights sum to one), so every attempt hands
     // the encoder RGBA it can take without a copy.
@@ -507,15 +617,145 @@ export class ImagingEngine {
     let q = 90;
     for (let attempt = 0; attempt < 24; attempt++) {
       const out = await this.jpeg(img, q);
-      if (out.length <= maxBytes) return out;
+      if (out.length <= maxBytes) return { out, img, q };
+      const at = { img, q };
       if (q < 46) {
         img = resizeToWidth(img, roundHalfAway(img.width * 0.82), 'area');
         q = 80;
       } else {
         q -= 10;
       }
-      if (img.width < 100) return out;
+      if (img.width < 100) return { out, ...at };
     }
-    return this.jpeg(img, 40);
+    return { out: await this.jpeg(img, 40), img, q: 40 };
   }
+
+  /**
+   * shrinkToBytes with a lower bound too: when the file fits under maxBytes but falls below
+   * minBytes, a JPEG is encoded again at a higher quality (same pixels), a PNG at a larger
+   * scale (never beyond the picture's own size), searched by halving, until the size lands
+   * in the window. When no such file exists the nearest one is returned, and the caller
+   * tells from its size that the window could not be met. minBytes 0 is shrinkToBytes.
+   */
+  async shrinkToWindow(
+    bytes: Uint8Array,
+    minBytes: number,
+    maxBytes: number,
+    png: boolean,
+  ): Promise<Uint8Array> {
+    if (png) {
+      const { out, src, under } = await this.shrinkPng(bytes, maxBytes);
+      if (out.length >= minBytes || out.length > maxBytes) return out;
+      const at = (width: number): Uint8Array =>
+        encodePng(
+          width >= src.width
+            ? src
+            : src.channels === 4
+              ? resizeAlphaWeighted(
+                  src,
+                  width,
+                  Math.max(1, roundHalfAway(src.height * (width / src.width))),
+                  under,
+                )
+              : resizeToWidth(src, width, 'area'),
+          9,
+        );
+      const landed = decodePngWidth(out);
+      return searchUp(landed, src.width, out, at, minBytes, maxBytes);
+    }
+    const { out, img, q } = await this.shrinkJpeg(bytes, maxBytes);
+    if (out.length >= minBytes || out.length > maxBytes) return out;
+    const encoded = new Map<number, Uint8Array>();
+    const at = async (quality: number): Promise<Uint8Array> => {
+      let b = encoded.get(quality);
+      if (!b) encoded.set(quality, (b = await this.jpeg(img, quality)));
+      return b;
+    };
+    return searchUpAsync(q, 100, out, at, minBytes, maxBytes);
+  }
+}
+
+/**
+ * Sets the colour of every fully transparent pixel of an RGBA image to the mean colour of
+ * those pixels (the paper's grey, in a cleaned signature), in place; returns that colour.
+ */
+export function settleUnderTransparent(img: Img): [number, number, number] {
+  if (img.channels !== 4) return [255, 255, 255];
+  const d = img.data;
+  let r = 0;
+  let g = 0;
+  let b = 0;
+  let n = 0;
+  for (let i = 0; i < d.length; i += 4) {
+    if (d[i + 3] !== 0) continue;
+    r += d[i];
+    g += d[i + 1];
+    b += d[i + 2];
+    n++;
+  }
+  if (n === 0) return [255, 255, 255];
+  const under: [number, number, number] = [Math.round(r / n), Math.round(g / n), Math.round(b / n)];
+  for (let i = 0; i < d.length; i += 4) {
+    if (d[i + 3] !== 0) continue;
+    d[i] = under[0];
+    d[i + 1] = under[1];
+    d[i + 2] = under[2];
+  }
+  return under;
+}
+
+/** The width in a PNG's header. */
+function decodePngWidth(png: Uint8Array): number {
+  return new DataView(png.buffer, png.byteOffset, png.byteLength).getUint32(16);
+}
+
+/**
+ * Halving search over an integer setting from `lo` (whose file `best` is below minBytes) up
+ * to `hi`, for a file inside [minBytes, maxBytes]; the size grows with the setting. Returns
+ * the file found, or the largest one still under maxBytes when the window is missed.
+ */
+function searchUp(
+  lo: number,
+  hi: number,
+  best: Uint8Array,
+  at: (v: number) => Uint8Array,
+  minBytes: number,
+  maxBytes: number,
+): Uint8Array {
+  let a = lo;
+  let b = hi + 1; // first setting known too large (hi + 1: none known)
+  while (b - a > 1) {
+    const m = (a + b) >> 1;
+    const out = at(m);
+    if (out.length > maxBytes) b = m;
+    else {
+      a = m;
+      best = out;
+      if (out.length >= minBytes) return out;
+    }
+  }
+  return best;
+}
+
+async function searchUpAsync(
+  lo: number,
+  hi: number,
+  best: Uint8Array,
+  at: (v: number) => Promise<Uint8Array>,
+  minBytes: number,
+  maxBytes: number,
+): Promise<Uint8Array> {
+  let a = lo;
+  let b = hi + 1;
+  while (b - a > 1) {
+    const m = (a + b) >> 1;
+    const out = await at(m);
+    if (out.length > maxBytes) b = m;
+    else {
+      a = m;
+      best = out;
+      if (out.length >= minBytes) return out;
+    }
+  }
+  return best;
 }

@@ -106,3 +106,34 @@ export interface ShrinkJob {
   readonly maxBytes: number;
   readonly png: boolean;
 }
+
+export interface FindPageJob {
+  readonly bytes: Uint8Array;
+}
+
+/** Where the page lies in a photo. */
+export interface PageFound {
+  /** The upright photo's size in pixels. */
+  readonly width: number;
+  readonly height: number;
+  /** TL, TR, BR, BL as [x0, y0, ..., x3, y3] in pixels of the upright photo. */
+  readonly corners: number[];
+  /** False: no page was seen and the corners are the whole photo. */
+  readonly found: boolean;
+}
+
+export interface WarpJob {
+  readonly bytes: Uint8Array;
+  /** TL, TR, BR, BL as [x0, y0, ..., x3, y3] in pixels of the upright photo. */
+  readonly corners: readonly number[];
+  /** Longest side of the straightened page, in pixels. */
+  readonly maxSide: number;
+}
+
+/** A size window: at most maxBytes and, where it can be met, at least minBytes. */
+export interface WindowJob {
+  readonly bytes: Uint8Array;
+  readonly minBytes: number;
+  readonly maxBytes: number;
+  readonly png: boolean;
+}

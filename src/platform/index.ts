@@ -27,9 +27,15 @@ import { createNativeToolFiles } from './tool-files/native.ts';
 import type { Payments } from './payments/types.ts';
 import { webPayments } from './payments/web.ts';
 import { nativePayments } from './payments/native.ts';
+import type { Camera } from './camera/types.ts';
+import { createWebCamera } from './camera/web.ts';
+import { nativeCamera } from './camera/native.ts';
 import type { FilePicker } from './file-picker/types.ts';
 import { createWebFilePicker } from './file-picker/web.ts';
 import { nativeFilePicker } from './file-picker/native.ts';
+import type { DocScanner } from './doc-scanner/types.ts';
+import { createWebDocScanner } from './doc-scanner/web.ts';
+import { createNativeDocScanner } from './doc-scanner/native.ts';
 import { config } from '#/config.ts';
 
 export type { PreferenceStore, SecureStore, AppEvents, Links, Appearance, SystemBars };
@@ -41,6 +47,8 @@ export type {
   Payments,
   PushPlatform,
   FilePicker,
+  DocScanner,
+  Camera,
 };
 
 /** Every contact with the device, in one record; the composition root hands it on. */
@@ -60,6 +68,9 @@ export interface Platform {
   toolFiles: ToolFiles;
   push: PushPlatform;
   files: FilePicker;
+  docScanner: DocScanner;
+  /** Photos from the camera (front preferred) or the gallery. */
+  camera: Camera;
 }
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
@@ -82,5 +93,7 @@ export function pickPlatform(): Platform {
     toolFiles: native ? createNativeToolFiles() : createWebToolFiles(),
     push: pickPush(native),
     files: native ? nativeFilePicker : createWebFilePicker(),
+    docScanner: native ? createNativeDocScanner(createWebDocScanner()) : createWebDocScanner(),
+    camera: native ? nativeCamera : createWebCamera(),
   };
 }

@@ -5,7 +5,8 @@ export function Busy({ text }: { text: string }) {
   if (text === '') return null;
   return (
     <div className="ks-busy" role="status" aria-live="polite">
-      <IonSpinner name="circular" />
+      {/* The text beside it is what is announced; the spinner itself says nothing more. */}
+      <IonSpinner name="circular" aria-hidden="true" />
       <span className="ks-busy-text">{text}</span>
     </div>
   );

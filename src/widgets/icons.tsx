@@ -12,6 +12,7 @@ import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
 export const ICON_NAMES = [
   'account_box',
   'add',
+  'add_a_photo',
   'add_card',
   'add_circle',
   'arrow_back',
@@ -38,8 +39,10 @@ export const ICON_NAMES = [
   'delete',
   'description',
   'directions_car',
+  'do_not_disturb_on',
   'document_scanner',
   'download',
+  'drag_indicator',
   'draw',
   'edit',
   'error',

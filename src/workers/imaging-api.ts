@@ -5,12 +5,15 @@ import type { ImagingEngine } from '../imaging/routines.ts';
 import type {
   DownscaleJob,
   FilterJob,
+  FindPageJob,
   IdA4Job,
   NormalizeJob,
   PhotoJob,
   SheetJob,
   ShrinkJob,
   SigJob,
+  WarpJob,
+  WindowJob,
 } from '../imaging/types.ts';
 import { defineWorkerApi } from './protocol.ts';
 
@@ -25,6 +28,10 @@ export const imagingApi = defineWorkerApi<ImagingEngine>()({
   cleanSignature: (job: SigJob, engine) =>
     engine.cleanSignature(job.bytes, job.inkStrength, job.transparent),
   shrinkToBytes: (job: ShrinkJob, engine) => engine.shrinkToBytes(job.bytes, job.maxBytes, job.png),
+  findPage: (job: FindPageJob, engine) => engine.findPage(job.bytes),
+  warpPage: (job: WarpJob, engine) => engine.warpPage(job.bytes, job.corners, job.maxSide),
+  shrinkToWindow: (job: WindowJob, engine) =>
+    engine.shrinkToWindow(job.bytes, job.minBytes, job.maxBytes, job.png),
 });
 
 export type ImagingApi = typeof imagingApi;

@@ -8,9 +8,11 @@ import { imagingApi, type ImagingApi } from './imaging-api.ts';
 export type {
   DownscaleJob,
   FilterJob,
+  FindPageJob,
   Fit,
   IdA4Job,
   NormalizeJob,
+  PageFound,
   PhotoJob,
   Placement,
   ScanFilter,
@@ -19,10 +21,13 @@ export type {
   SheetSpec,
   ShrinkJob,
   SigJob,
+  WarpJob,
+  WindowJob,
 } from '../imaging/types.ts';
 export { SCAN_FILTERS, SHEET_SPEC } from '../imaging/types.ts';
 export { fitCount, layoutBands, px } from '../imaging/layout.ts';
-export { ImagingException, NO_FIT, UNREADABLE } from '../imaging/errors.ts';
+export { validCorners } from '../imaging/perspective.ts';
+export { BAD_CORNERS, ImagingException, NO_FIT, UNREADABLE } from '../imaging/errors.ts';
 export type { CallOptions } from './protocol.ts';
 
 /** The pixel routines as worker calls, plus `warm()` and `dispose()`. */

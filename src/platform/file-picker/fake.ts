@@ -4,15 +4,26 @@ import type { FilePicker, LocalFile, PickOptions } from './types.ts';
 export class FakeFilePicker implements FilePicker {
   readonly asked: PickOptions[] = [];
   private readonly queue: (LocalFile | undefined)[] = [];
+  private readonly manyQueue: LocalFile[][] = [];
 
   /** The next pick answers this file (undefined: the customer cancels). */
   willPick(file: LocalFile | undefined): void {
     this.queue.push(file);
   }
 
+  /** The next multiple pick answers these files (empty: the customer cancels). */
+  willPickMany(files: LocalFile[]): void {
+    this.manyQueue.push(files);
+  }
+
   async pickOne(opts: PickOptions): Promise<LocalFile | undefined> {
     this.asked.push(opts);
     return this.queue.shift();
+  }
+
+  async pickMany(opts: PickOptions): Promise<LocalFile[]> {
+    this.asked.push(opts);
+    return this.manyQueue.shift() ?? [];
   }
 }
 

@@ -11,10 +11,12 @@ export interface PickOptions {
   extensions: readonly string[];
 }
 
-/** The system's file picker for one file. */
+/** The system's file picker. */
 export interface FilePicker {
   /** The chosen file, or undefined when the customer cancelled or the file cannot be read. */
   pickOne(opts: PickOptions): Promise<LocalFile | undefined>;
+  /** Several files at once, in the order the picker reports them; empty when cancelled. */
+  pickMany(opts: PickOptions): Promise<LocalFile[]>;
 }
 
 /** The media types behind our extensions, for pickers that filter by type rather than name. */

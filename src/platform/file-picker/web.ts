@@ -6,30 +6,33 @@ import { acceptListOf, type FilePicker, type LocalFile } from './types.ts';
  * the pick ends at once and the next tap tries again.
  */
 export function createWebFilePicker(doc: Document = document): FilePicker {
+  const pick = (extensions: readonly string[], multiple: boolean): Promise<LocalFile[]> => {
+    const activation = doc.defaultView?.navigator.userActivation;
+    if (activation && !activation.isActive) return Promise.resolve([]);
+    return new Promise<LocalFile[]>((resolve) => {
+      const input = doc.createElement('input');
+      input.type = 'file';
+      input.accept = acceptListOf(extensions);
+      input.multiple = multiple;
+      input.hidden = true;
+      const done = (files: File[]) => {
+        input.remove();
+        resolve(
+          files.map((file) => ({ name: file.name, size: file.size, read: async () => file })),
+        );
+      };
+      input.addEventListener('change', () => done([...(input.files ?? [])]), { once: true });
+      input.addEventListener('cancel', () => done([]), { once: true });
+      doc.body.append(input);
+      input.click();
+    });
+  };
   return {
-    pickOne({ extensions }) {
-      const activation = doc.defaultView?.navigator.userActivation;
-      if (activation && !activation.isActive) return Promise.resolve(undefined);
-      return new Promise<LocalFile | undefined>((resolve) => {
-        const input = doc.createElement('input');
-        input.type = 'file';
-        input.accept = acceptListOf(extensions);
-        input.hidden = true;
-        const done = (file: File | undefined) => {
-          input.remove();
-          resolve(
-            file && {
-              name: file.name,
-              size: file.size,
-              read: async () => file,
-            },
-          );
-        };
-        input.addEventListener('change', () => done(input.files?.[0]), { once: true });
-        input.addEventListener('cancel', () => done(undefined), { once: true });
-        doc.body.append(input);
-        input.click();
-      });
+    async pickOne({ extensions }) {
+      return (await pick(extensions, false))[0];
+    },
+    pickMany({ extensions }) {
+      return pick(extensions, true);
     },
   };
 }

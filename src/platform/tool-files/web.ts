@@ -27,6 +27,22 @@ const blobOf = async (file: ToolFile): Promise<File> => {
   return new File([f], file.name, { type: mimeOf(file.name), lastModified: f.lastModified });
 };
 
+const shareFiles = async (files: ToolFile[], text: string | undefined) => {
+  const blobs = await Promise.all(files.map(blobOf));
+  const data: ShareData = text === undefined ? { files: blobs } : { files: blobs, text };
+  if (typeof navigator.canShare === 'function' && navigator.canShare(data)) {
+    try {
+      await navigator.share(data);
+      return;
+    } catch (e) {
+      // The customer closing the sheet is not a failure.
+      if (e instanceof DOMException && e.name === 'AbortError') return;
+      throw e;
+    }
+  }
+  blobs.forEach((b, i) => download(b, files[i].name));
+};
+
 /**
  * The origin-private file system: real files with modification times, private to the app's
  * origin. Sharing uses Web Share with files where the browser has it, else a download.
@@ -82,18 +98,10 @@ export function createWebToolFiles(): ToolFiles {
       await (await folder()).removeEntry(name);
     },
     async share(file) {
-      const f = await blobOf(file);
-      if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [f] })) {
-        try {
-          await navigator.share({ files: [f] });
-          return;
-        } catch (e) {
-          // The customer closing the sheet is not a failure.
-          if (e instanceof DOMException && e.name === 'AbortError') return;
-          throw e;
-        }
-      }
-      download(f, file.name);
+      await shareFiles([file], undefined);
+    },
+    async shareMany(files, text) {
+      await shareFiles(files, text);
     },
     async galleryAllowed() {
       return true;

@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import { nodeCodec } from './codec-node.ts';
+import { DESK_SCENES, EMPTY_DESK, drawDeskPhoto, flatPage, scaled } from './desk-photos.ts';
+import { BAD_CORNERS, UNREADABLE } from './errors.ts';
+import { homography, apply, pageSize, validCorners, warpPage } from './perspective.ts';
+import { ImagingEngine } from './routines.ts';
+import { decodePng, encodeBilevelPng } from './png.ts';
+import { png, solid } from './testing.ts';
+import { resize } from './resize.ts';
+
+const engine = new ImagingEngine(nodeCodec);
+
+/** The worst corner's distance from the truth, as a fraction of the photo's diagonal. */
+function worstError(found: readonly number[], truth: readonly number[], w: number, h: number) {
+  let worst = 0;
+  for (let i = 0; i < 4; i++)
+    worst = Math.max(
+      worst,
+      Math.hypot(found[2 * i] - truth[2 * i], found[2 * i + 1] - truth[2 * i + 1]),
+    );
+  return worst / Math.hypot(w, h);
+}
+
+// Measured here with photos drawn at a third of 12 MP and coded as JPEG 90, through the
+// engine as the worker runs it; every corner must lie within 2 % of the diagonal.
+describe('page edges on photos of a page on a desk', () => {
+  it.each(DESK_SCENES.map((s) => [s.name, s] as const))('%s', async (_, scene) => {
+    const s = scaled(scene, scene.width > scene.height ? 2000 : 1500);
+    const jpeg = await nodeCodec.encodeJpeg(drawDeskPhoto(s), 90);
+    const r = await engine.findPage(jpeg);
+    expect(r.found).toBe(true);
+    expect([r.width, r.height]).toEqual([s.width, s.height]);
+    expect(worstError(r.corners, s.page!, s.width, s.height)).toBeLessThan(0.02);
+  });
+
+  it('answers the whole photo when there is no page, and fails on bytes that are no image', async () => {
+    const s = scaled(EMPTY_DESK, 900);
+    const r = await engine.findPage(await nodeCodec.encodeJpeg(drawDeskPhoto(s), 90));
+    expect(r).toEqual({
+      width: 900,
+      height: 1200,
+      found: false,
+      corners: [0, 0, 900, 0, 900, 1200, 0, 1200],
+    });
+    // A plain sheet of colour and a PNG (no reduced decoding) take the same road.
+    expect(await engine.findPage(png(solid(300, 200, [240, 240, 240])))).toMatchObject({
+      found: false,
+      corners: [0, 0, 300, 0, 300, 200, 0, 200],
+    });
+    for (const bad of [new Uint8Array([1, 2, 3]), new TextEncoder().encode('not a photo')])
+      expect(String(await engine.findPage(bad).catch((e: unknown) => e))).toBe(
+        `Exception: ${UNREADABLE}`,
+      );
+  });
+});
+
+describe('perspective warp', () => {
+  it('maps the four corners exactly and sizes the page by its longer sides', () => {
+    const quad = [120, 80, 910, 140, 980, 1200, 40, 1100];
+    const h = homography([0, 0, 800, 0, 800, 1100, 0, 1100], quad)!;
+    for (const [i, [u, v]] of [
+      [0, 0],
+      [800, 0],
+      [800, 1100],
+      [0, 1100],
+    ].entries()) {
+      const [x, y] = apply(h, u, v);
+      expect(x).toBeCloseTo(quad[2 * i], 6);
+      expect(y).toBeCloseTo(quad[2 * i + 1], 6);
+    }
+    expect(homography([0, 0, 1, 1, 2, 2, 3, 3], quad)).toBeUndefined();
+    expect(pageSize([0, 0, 300, 0, 320, 400, 0, 380], 1e4)).toEqual({ width: 321, height: 400 });
+    expect(pageSize([0, 0, 3000, 0, 3000, 4000, 0, 4000], 2000)).toEqual({
+      width: 1500,
+      height: 2000,
+    });
+  });
+
+  it.each([
+    ['a page', [10, 10, 90, 12, 88, 95, 8, 90], true],
+    ['crossed corners', [10, 10, 88, 95, 90, 12, 8, 90], false],
+    ['a corner outside the photo', [10, 10, 190, 12, 88, 95, 8, 90], false],
+    ['three in a line', [10, 10, 50, 10, 90, 10, 8, 90], false],
+    ['not a number', [10, 10, 90, 12, Number.NaN, 95, 8, 90], false],
+  ])('accepts corners only when they outline a page: %s', (_, corners, ok) => {
+    expect(validCorners(corners, 100, 100)).toBe(ok);
+  });
+
+  it('straightens a drawn page back into the flat page', () => {
+    // Evenly lit (the lamp keeps only its warm tint), so what remains is where the print lands.
+    const scene = scaled({ ...DESK_SCENES[3], lamp: { x: 0, y: 0, reach: 1, floor: 1 } }, 1200);
+    const photo = drawDeskPhoto(scene);
+    const flat = flatPage(0, scene.seed);
+    const meanDiff = (corners: readonly number[]) => {
+      const back = resize(warpPage(photo, corners, 4000), flat.width, flat.height, 'area');
+      let diff = 0;
+      for (let i = 0; i < back.data.length; i++) diff += Math.abs(back.data[i] - flat.data[i]);
+      return diff / back.data.length;
+    };
+    const right = meanDiff(scene.page!);
+    expect(right).toBeLessThan(16);
+    // The top-left corner 1 % of the diagonal off: the print no longer lines up.
+    expect(meanDiff(scene.page!.map((v, i) => v + (i < 2 ? 20 : 0)))).toBeGreaterThan(right * 1.5);
+  });
+
+  it('refuses corners that do not outline a page', async () => {
+    const bytes = png(solid(50, 40, [200, 200, 200]));
+    const e = await engine.warpPage(bytes, [0, 0, 50, 40, 50, 0, 0, 40], 100).catch((x) => x);
+    expect(String(e)).toBe(`Exception: ${BAD_CORNERS}`);
+    const ok = await engine.decode(await engine.warpPage(bytes, [0, 0, 50, 0, 50, 40, 0, 40], 100));
+    expect([ok.width, ok.height]).toEqual([50, 40]);
+  });
+});
+
+describe('xerox look', () => {
+  it('is a 1-bit PNG that decodes to nothing but 0 and 255', async () => {
+    const scene = scaled(DESK_SCENES[0], 600);
+    const photo = await nodeCodec.encodeJpeg(drawDeskPhoto(scene), 90);
+    const out = await engine.applyScanFilter(photo, 'xerox', { maxSide: 500 });
+    expect(out[25]).toBe(0); // colour type: greyscale
+    expect(out[24]).toBe(1); // bit depth
+    const img = decodePng(out);
+    expect(Math.max(img.width, img.height)).toBe(500);
+    const values = new Set(img.data);
+    expect([...values].toSorted((a, b) => a - b)).toEqual([0, 255]);
+    // Widths that are not a multiple of eight keep their last pixels.
+    const odd = decodePng(
+      encodeBilevelPng(new Uint8Array([0, 255, 255, 0, 255, 0, 0, 255, 255]), 9, 1, 1, 6),
+    );
+    expect(Array.from(odd.data.filter((_, i) => i % odd.channels === 0))).toEqual([
+      0, 255, 255, 0, 255, 0, 0, 255, 255,
+    ]);
+  });
+});

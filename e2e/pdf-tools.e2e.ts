@@ -449,9 +449,10 @@ describe('PDF tools', () => {
     expect(pdfWorkers().length).toBeGreaterThan(0);
     // The screen closes under the work (the busy cover keeps a finger off the back arrow, so
     // it is pressed from the page, as an app-level close would).
+    // Ionic hands a button's label to the native button inside it.
     await page.evaluate(() =>
-      document
-        .querySelector<HTMLElement>('.ks-layer-screen:last-of-type ion-button[aria-label="Back"]')!
+      [...document.querySelectorAll<HTMLElement>('.ks-layer-screen:last-of-type ion-button')]
+        .find((b) => b.shadowRoot?.querySelector('[aria-label="Back"]'))!
         .click(),
     );
     await page.locator('.ks-tool-intro').waitFor({ state: 'detached' });

@@ -29,8 +29,7 @@ import type { ShortcutActions } from './OrderShortcuts.tsx';
 import './home.css';
 
 // Home's content is drawn only once its data is in, so the code of its parts comes after the
-// first frame: fetched when the main thread is first idle, beside the data. Until both are in,
-// the skeleton stays.
+// first frame, when the content is first drawn; until it is in, the skeleton stays.
 const loadBanners = () => import('./BannerCarousel.tsx');
 const loadShortcuts = () => import('./OrderShortcuts.tsx');
 const loadTile = () => import('#/widgets/ProductTile.tsx');
@@ -56,17 +55,6 @@ const PrimaryButton = lazy(() => loadShared().then(([, , , m]) => ({ default: m.
 const SectionHeader = lazy(() =>
   loadShared().then(([, , , , m]) => ({ default: m.SectionHeader })),
 );
-
-function preloadContent(): () => void {
-  const load = () =>
-    void Promise.all([loadBanners(), loadShortcuts(), loadTile(), loadTrust(), loadShared()]);
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(load, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(load, 100);
-  return () => clearTimeout(id);
-}
 
 export interface HomeScreenProps {
   onOpenCart(): void;
@@ -141,8 +129,6 @@ export function HomeScreen({ onOpenCart, onOpenOrders, onOpenTools }: HomeScreen
     await setState(name);
     if (!shown.aborted) await reload();
   };
-
-  useEffect(() => preloadContent(), []);
 
   useEffectOnce(() => {
     void (async () => {

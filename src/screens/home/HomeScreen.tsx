@@ -204,7 +204,9 @@ export function HomeScreen({ onOpenCart, onOpenOrders, onOpenTools }: HomeScreen
 
   const data = content.value ?? kept;
   let body;
-  if (data === undefined && (content.loading || !ready)) {
+  // With no page and no failure (the moment between the state being known and its load
+  // starting included) there is nothing to show but the skeleton.
+  if (data === undefined && (content.loading || !ready || content.error === undefined)) {
     body = <HomeSkeleton />;
   } else if (data === undefined) {
     const e = content.error;

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { visionAssets } from './src/tools/photo/vision/vision-assets.ts';
 
 function inputs(mode: string): Record<string, string> {
   const pages: Record<string, string> = { main: 'index.html' };
@@ -12,7 +13,7 @@ function inputs(mode: string): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), visionAssets()],
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     // Android System WebView 120+ (Capacitor 8's floor is lower; we target what the bundle uses).

@@ -11,6 +11,7 @@ import { Support } from '#/support.ts';
 import { ThemeController } from '#/theme/theme-controller.ts';
 import { ToolIO } from '#/tools/tool-io.ts';
 import { createBrowserImagingBridge, type ImagingBridge } from '#/workers/imaging.ts';
+import { createBrowserVisionBridge, type VisionBridge } from '#/tools/photo/vision/vision.ts';
 
 /** The long-lived objects of one run. */
 export interface AppServices {
@@ -28,6 +29,8 @@ export interface AppServices {
   /** The pixel engine's workers; tool screens call `warm()` when they open. */
   imaging: ImagingBridge;
   toolIO: ToolIO;
+  /** Face boxes and person masks on the device; the models load in its worker on first use. */
+  vision: VisionBridge;
 }
 
 export interface ServiceOptions {
@@ -35,6 +38,7 @@ export interface ServiceOptions {
   baseUrl?: string;
   fetch?: typeof fetch;
   imaging?: ImagingBridge;
+  vision?: VisionBridge;
 }
 
 /**
@@ -61,6 +65,7 @@ export function createServices(platform: Platform, opts: ServiceOptions = {}): A
     // Nothing starts here: a worker is made on the first call or `warm()`.
     imaging: opts.imaging ?? createBrowserImagingBridge(),
     toolIO: new ToolIO(platform.toolFiles),
+    vision: opts.vision ?? createBrowserVisionBridge(),
   };
 }
 
@@ -78,4 +83,5 @@ export function disposeServices(s: AppServices): void {
   s.auth.dispose();
   s.theme.dispose();
   s.imaging.dispose();
+  s.vision.dispose();
 }

@@ -7,6 +7,7 @@ import { MemorySecureStore } from './secure-storage/fake.ts';
 import type { ImageCache } from './image-cache/types.ts';
 import { FakePayments } from './payments/fake.ts';
 import { MemoryToolFiles } from './tool-files/fake.ts';
+import { FakeCamera } from './camera/fake.ts';
 
 /** A whole platform of in-memory fakes, each reachable for the test to script or inspect. */
 export function fakePlatform() {
@@ -38,6 +39,7 @@ export function fakePlatform() {
     },
     payments: new FakePayments(),
     toolFiles: new MemoryToolFiles(),
+    camera: new FakeCamera(),
   };
   const platform: Platform = parts;
   return { ...parts, platform, opened, loadedImages, copied };

@@ -25,10 +25,13 @@ import { createNativeToolFiles } from './tool-files/native.ts';
 import type { Payments } from './payments/types.ts';
 import { webPayments } from './payments/web.ts';
 import { nativePayments } from './payments/native.ts';
+import type { Camera } from './camera/types.ts';
+import { createWebCamera } from './camera/web.ts';
+import { nativeCamera } from './camera/native.ts';
 import { config } from '#/config.ts';
 
 export type { PreferenceStore, SecureStore, AppEvents, Links, Appearance, SystemBars };
-export type { LocationService, ImageCache, Clipboard, ToolFiles, Payments };
+export type { LocationService, ImageCache, Clipboard, ToolFiles, Payments, Camera };
 
 /** Every contact with the device, in one record; the composition root hands it on. */
 export interface Platform {
@@ -45,6 +48,8 @@ export interface Platform {
   /** The payment gateway's sheet; a demo key opens the local backend's web sheet. */
   payments: Payments;
   toolFiles: ToolFiles;
+  /** Photos from the camera (front preferred) or the gallery. */
+  camera: Camera;
 }
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
@@ -65,5 +70,6 @@ export function pickPlatform(): Platform {
     clipboard: webClipboard,
     payments: native ? nativePayments(webPay) : webPay,
     toolFiles: native ? createNativeToolFiles() : createWebToolFiles(),
+    camera: native ? nativeCamera : createWebCamera(),
   };
 }

@@ -1,5 +1,6 @@
 import type { Navigator } from '#/app/navigation.tsx';
 import type { IconName } from '#/widgets/icons.tsx';
+import { openPhotoMaker } from './photo/open-photo-maker.tsx';
 
 export interface ToolContext {
   /** The shell's Cart tab (the print sheet is ordered from a tool). */
@@ -70,6 +71,7 @@ export const TOOLS: readonly ToolEntry[] = [
     title: 'Passport photo',
     subtitle: 'White background, any size, print sheet',
     highlighted: true,
+    open: openPhotoMaker,
   },
   {
     group: 'Photos for forms',

@@ -1,4 +1,3 @@
-import { Camera as CameraPlugin, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { Camera } from './types.ts';
 
 /** The plugin's "cancelled" rejections; anything else is a real failure. */
@@ -10,6 +9,13 @@ const CANCELLED = /cancel/i;
  */
 export const nativeCamera: Camera = {
   async pickPhoto(source, { maxWidth, quality }) {
+    // Loaded on first use: the plugin's web half would otherwise sit in the start bundle.
+    const {
+      Camera: CameraPlugin,
+      CameraDirection,
+      CameraResultType,
+      CameraSource,
+    } = await import('@capacitor/camera');
     let photo;
     try {
       photo = await CameraPlugin.getPhoto({

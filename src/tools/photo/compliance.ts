@@ -15,7 +15,15 @@ export interface ComplianceFacts {
   faces: readonly FoundFace[] | undefined;
   /** The crop of the largest face, in photo pixels. */
   crop: CropBox | undefined;
-  mask: { mask: Float32Array; maskWidth: number; maskHeight: number; photoWidth: number; photoHeight: number } | undefined;
+  mask:
+    | {
+        mask: Float32Array;
+        maskWidth: number;
+        maskHeight: number;
+        photoWidth: number;
+        photoHeight: number;
+      }
+    | undefined;
   pixels: PixelFacts | undefined;
 }
 
@@ -80,26 +88,30 @@ export function complianceChecks(f: ComplianceFacts): Check[] {
     const [, T, , FH] = face.box;
     const share = (T + FH - crownY(face, f.mask)) / f.crop.cropH;
     const pct = Math.round(share * 100);
-    const ok = share >= HEAD_MIN && share <= HEAD_MAX;
+    const inRange = share >= HEAD_MIN && share <= HEAD_MAX;
     checks.push({
       id: 'head',
-      ok,
-      text: ok
+      ok: inRange,
+      text: inRange
         ? `Head height ${pct} % of the photo`
         : `Head height ${pct} % of the photo. Forms want 50 to 69 %.`,
     });
     const tilt = tiltDegrees(face);
     if (tilt !== undefined) {
-      const ok = Math.abs(tilt) <= MAX_TILT_DEG;
+      const level = Math.abs(tilt) <= MAX_TILT_DEG;
       checks.push({
         id: 'eyes',
-        ok,
-        text: ok ? 'Eyes level' : `Head tilted by ${Math.round(Math.abs(tilt))}°. Hold your head straight.`,
+        ok: level,
+        text: level
+          ? 'Eyes level'
+          : `Head tilted by ${Math.round(Math.abs(tilt))}°. Hold your head straight.`,
       });
     }
   }
   if (f.pixels) {
-    const bg = f.pixels.backgroundMean >= BACKGROUND_MIN_MEAN && f.pixels.backgroundSpread <= BACKGROUND_MAX_SPREAD;
+    const bg =
+      f.pixels.backgroundMean >= BACKGROUND_MIN_MEAN &&
+      f.pixels.backgroundSpread <= BACKGROUND_MAX_SPREAD;
     checks.push({
       id: 'background',
       ok: bg,

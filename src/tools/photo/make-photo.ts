@@ -48,7 +48,11 @@ function abortIfClosed(signal: AbortSignal): void {
 }
 
 /** The notes in their order: the background first, then the face. */
-export function photoNotes(o: { backgroundFailed: boolean; faceFailed: boolean; faceFound: boolean }): string {
+export function photoNotes(o: {
+  backgroundFailed: boolean;
+  faceFailed: boolean;
+  faceFound: boolean;
+}): string {
   const notes: string[] = [];
   if (o.backgroundFailed) notes.push(NOTE_BACKGROUND_FAILED);
   if (o.faceFailed) notes.push(NOTE_FACE_FAILED);
@@ -119,11 +123,16 @@ export async function makePhoto(req: MakeRequest, deps: MakeDeps): Promise<MadeP
   }
   abortIfClosed(signal);
   const crop =
-    report && face ? passportCrop(report.width, report.height, face.box, widthMm, heightMm) : undefined;
+    report && face
+      ? passportCrop(report.width, report.height, face.box, widthMm, heightMm)
+      : undefined;
   const checks = complianceChecks({
     faces: faceFailed ? undefined : (report?.faces ?? []),
     crop,
-    mask: mask && report ? { ...mask, photoWidth: report.width, photoHeight: report.height } : undefined,
+    mask:
+      mask && report
+        ? { ...mask, photoWidth: report.width, photoHeight: report.height }
+        : undefined,
     pixels,
   });
   return {

@@ -81,9 +81,10 @@ export function customSize(width: string, height: string, unit: Unit): PhotoSize
 export const SIZE_RANGE_MESSAGE = 'Please enter a size between 10 mm and 200 mm.';
 
 /** 10 and 200 mm themselves are fine. */
+const inRange = (v: number) => v >= 10 && v <= 200;
+
 export function sizeInRange(s: Pick<PhotoSize, 'widthMm' | 'heightMm'>): boolean {
-  const ok = (v: number) => v >= 10 && v <= 200;
-  return ok(s.widthMm) && ok(s.heightMm);
+  return inRange(s.widthMm) && inRange(s.heightMm);
 }
 
 /** The gallery name: "photo-35x45" (a custom 35.5 x 45 mm photo is "photo-36x45"). */
@@ -111,7 +112,13 @@ export function allPacks(): readonly Pack[] {
     {
       name: 'Mix Pack',
       description: 'For CSC and cyber cafe counters: every size in one sheet (103 photos)',
-      bands: [band(16, 35, 45), band(20, 25, 35), band(39, 20, 25), band(18, 30, 40), band(10, 51, 51)],
+      bands: [
+        band(16, 35, 45),
+        band(20, 25, 35),
+        band(39, 20, 25),
+        band(18, 30, 40),
+        band(10, 51, 51),
+      ],
     },
     {
       name: 'Student Pack',

@@ -11,7 +11,7 @@ import { handleRequest } from '#/workers/handler.ts';
 import type { WorkerLike } from '#/workers/bridge.ts';
 import { createImagingBridge } from '#/workers/imaging.ts';
 import { imagingApi } from '#/workers/imaging-api.ts';
-import { humanConfig, type HumanLike } from './vision/finder.ts';
+import { humanConfig, visionContext, type HumanLike } from './vision/finder.ts';
 import { visionApi, type VisionAssets, type VisionContext } from './vision/vision-api.ts';
 import { createVisionBridge } from './vision/vision.ts';
 import { visionFiles } from './vision/vision-assets.ts';
@@ -21,7 +21,9 @@ const require = createRequire(import.meta.url);
 /** Runs an API's handler on a structured clone of each message, a task later. */
 class InProcessWorker extends EventTarget implements WorkerLike {
   private dead = false;
-  constructor(private readonly serve: (req: never) => Promise<{ reply: unknown; transfer: ArrayBuffer[] }>) {
+  constructor(
+    private readonly serve: (req: never) => Promise<{ reply: unknown; transfer: ArrayBuffer[] }>,
+  ) {
     super();
   }
   postMessage(message: unknown): void {
@@ -30,7 +32,9 @@ class InProcessWorker extends EventTarget implements WorkerLike {
       if (this.dead) return;
       const { reply, transfer } = await this.serve(req);
       if (this.dead) return;
-      this.dispatchEvent(new MessageEvent('message', { data: structuredClone(reply, { transfer }) }));
+      this.dispatchEvent(
+        new MessageEvent('message', { data: structuredClone(reply, { transfer }) }),
+      );
     }, 0);
   }
   terminate(): void {
@@ -40,7 +44,9 @@ class InProcessWorker extends EventTarget implements WorkerLike {
 
 export function nodeImaging() {
   const engine = new ImagingEngine(nodeCodec);
-  return createImagingBridge(() => new InProcessWorker((r) => handleRequest(imagingApi, engine, r)));
+  return createImagingBridge(
+    () => new InProcessWorker((r) => handleRequest(imagingApi, engine, r)),
+  );
 }
 
 /** Serves the shipped model files as the built app does, under /vision/. */
@@ -69,25 +75,34 @@ async function serveVisionFiles(): Promise<{ url: string; close(): void }> {
  */
 export async function nodeVision() {
   const server = await serveVisionFiles();
-  const wasmDir = join(dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json')), 'dist') + '/';
+  const wasmDir =
+    join(dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json')), 'dist') + '/';
   const assets: VisionAssets = { models: `${server.url}vision/models/`, wasm: wasmDir };
   let human: Promise<HumanLike> | undefined;
-  const ctx: VisionContext = {
-    codec: nodeCodec,
-    human(a) {
-      human ??= (async () => {
-        const { Human } = require(join(dirname(require.resolve('@vladmandic/human')), 'human.node-wasm.js')) as {
-          Human: new (c: unknown) => HumanLike & { load(c?: unknown): Promise<void> };
-        };
-        const h = new Human(humanConfig(a.models, a.wasm));
-        await h.load({ segmentation: { enabled: true } });
-        return h;
-      })();
-      return human;
+  const ctx: VisionContext = visionContext(nodeCodec, (a) => {
+    human ??= (async () => {
+      const { Human } = require(
+        join(dirname(require.resolve('@vladmandic/human')), 'human.node-wasm.js'),
+      ) as {
+        Human: new (c: unknown) => HumanLike & { load(c?: unknown): Promise<void> };
+      };
+      const h = new Human(humanConfig(a.models, a.wasm));
+      await h.load({ segmentation: { enabled: true } });
+      return h;
+    })();
+    return human;
+  });
+  const vision = createVisionBridge(
+    () => new InProcessWorker((r) => handleRequest(visionApi, ctx, r)),
+    assets,
+  );
+  return {
+    vision,
+    close: () => {
+      vision.dispose();
+      server.close();
     },
   };
-  const vision = createVisionBridge(() => new InProcessWorker((r) => handleRequest(visionApi, ctx, r)), assets);
-  return { vision, close: () => { vision.dispose(); server.close(); } };
 }
 
 /** The sample portraits shipped with @vladmandic/face-api (group photos, 1920 px wide). */

@@ -115,7 +115,7 @@ const area = (f: FoundFace) => f.box[2] * f.box[3];
 
 /** Every face, largest box first; the first one decides the crop. */
 export function sortFaces(faces: FoundFace[]): FoundFace[] {
-  return [...faces].sort((a, b) => area(b) - area(a));
+  return faces.toSorted((a, b) => area(b) - area(a));
 }
 
 export async function findFaces(
@@ -133,7 +133,12 @@ export async function findFaces(
       const [l, tp, w, h] = f.box;
       const [a, b] = f.mesh;
       const eyes: FoundFace['eyes'] =
-        a && b && a.length >= 2 && b.length >= 2 ? [[a[0], a[1]], [b[0], b[1]]] : undefined;
+        a && b && a.length >= 2 && b.length >= 2
+          ? [
+              [a[0], a[1]],
+              [b[0], b[1]],
+            ]
+          : undefined;
       return { box: [l, tp, w, h], score: f.score, eyes };
     });
     return { width: r.width, height: r.height, faces: sortFaces(faces) };
@@ -253,4 +258,19 @@ export async function inspectPhoto(
 ): Promise<PixelFacts> {
   const r = await rasterOf(codec, bytes);
   return pixelFacts({ width: r.width, height: r.height, channels: 4, data: r.rgba }, photoHeight);
+}
+
+/** The vision worker's operations over one Human (loaded on first use) and one codec. */
+export function visionContext(
+  codec: Codec,
+  human: (assets: { models: string; wasm: string }) => Promise<HumanLike>,
+) {
+  return {
+    findFaces: async (job: { bytes: Uint8Array; assets: { models: string; wasm: string } }) =>
+      findFaces(await human(job.assets), codec, job.bytes),
+    personMask: async (job: { bytes: Uint8Array; assets: { models: string; wasm: string } }) =>
+      personMask(await human(job.assets), codec, job.bytes),
+    inspect: (job: { bytes: Uint8Array; photoHeight: number }) =>
+      inspectPhoto(codec, job.bytes, job.photoHeight),
+  };
 }

@@ -1,16 +1,7 @@
 // The vision worker's operations: the one list of them (protocol, handler and client follow).
 // Only names and types here, so the UI thread can import it without the models' code.
-import type { Codec } from '#/imaging/codec.ts';
 import { defineWorkerApi } from '#/workers/protocol.ts';
-import {
-  findFaces,
-  inspectPhoto,
-  personMask,
-  type FaceReport,
-  type HumanLike,
-  type PersonMask,
-  type PixelFacts,
-} from './finder.ts';
+import type { FaceReport, PersonMask, PixelFacts } from './finder.ts';
 
 /** Where the models and the WASM runtime are served from (absolute URLs, ending in "/"). */
 export interface VisionAssets {
@@ -29,19 +20,20 @@ export interface InspectJob {
   photoHeight: number;
 }
 
+/**
+ * The worker's side: finder.ts over Human and a codec, made by the worker entry (and by
+ * tests). It is a parameter here, so the models' code stays out of the screens' bundle.
+ */
 export interface VisionContext {
-  codec: Codec;
-  /** Human, loaded once per worker on first use (reporting its progress). */
-  human(assets: VisionAssets): Promise<HumanLike>;
+  findFaces(job: VisionJob): Promise<FaceReport>;
+  personMask(job: VisionJob): Promise<PersonMask>;
+  inspect(job: InspectJob): Promise<PixelFacts>;
 }
 
 export const visionApi = defineWorkerApi<VisionContext>()({
-  findFaces: async (job: VisionJob, ctx): Promise<FaceReport> =>
-    findFaces(await ctx.human(job.assets), ctx.codec, job.bytes),
-  personMask: async (job: VisionJob, ctx): Promise<PersonMask> =>
-    personMask(await ctx.human(job.assets), ctx.codec, job.bytes),
-  inspect: (job: InspectJob, ctx): Promise<PixelFacts> =>
-    inspectPhoto(ctx.codec, job.bytes, job.photoHeight),
+  findFaces: (job: VisionJob, ctx) => ctx.findFaces(job),
+  personMask: (job: VisionJob, ctx) => ctx.personMask(job),
+  inspect: (job: InspectJob, ctx) => ctx.inspect(job),
 });
 
 export type VisionApi = typeof visionApi;

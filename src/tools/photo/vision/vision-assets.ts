@@ -44,7 +44,10 @@ export function visionAssets(): Plugin {
       server.middlewares.use((req, res, next) => {
         const path = files.get((req.url ?? '').split('?')[0]);
         if (!path) return next();
-        res.setHeader('Content-Type', TYPES[path.split('.').pop() ?? ''] ?? 'application/octet-stream');
+        res.setHeader(
+          'Content-Type',
+          TYPES[path.split('.').pop() ?? ''] ?? 'application/octet-stream',
+        );
         res.end(readFileSync(path));
       });
     },

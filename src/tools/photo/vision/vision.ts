@@ -38,7 +38,12 @@ export function createVisionBridge(
     return w;
   };
   // The models live as long as their worker: keep one warm between photos.
-  const bridge = createWorkerBridge(visionApi, { spawn: watched, label: 'Face finder', idleMs, revive });
+  const bridge = createWorkerBridge(visionApi, {
+    spawn: watched,
+    label: 'Face finder',
+    idleMs,
+    revive,
+  });
   return Object.assign(bridge, {
     assets,
     onProgress(listener: (share: number) => void) {

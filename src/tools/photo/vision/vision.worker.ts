@@ -5,9 +5,14 @@
 import { Human } from '@vladmandic/human';
 import { browserCodec } from '#/workers/codec-browser.ts';
 import { serveWorker } from '#/workers/handler.ts';
-import { humanConfig, type HumanLike } from './finder.ts';
+import { humanConfig, visionContext, type HumanLike } from './finder.ts';
 import { MODEL_FILES } from './model-files.ts';
-import { visionApi, type ProgressNote, type VisionAssets, type VisionContext } from './vision-api.ts';
+import {
+  visionApi,
+  type ProgressNote,
+  type VisionAssets,
+  type VisionContext,
+} from './vision-api.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -25,7 +30,7 @@ function withProgress<T>(run: () => Promise<T>): Promise<T> {
     let sum = 0;
     for (const v of done.values()) sum += v;
     const note: ProgressNote = { visionProgress: Math.min(1, sum / LOAD_PARTS) };
-    scope.postMessage(note);
+    scope.postMessage(note, { transfer: [] });
   };
   scope.fetch = async (input, init) => {
     const res = await plain(input, init);
@@ -57,21 +62,20 @@ function withProgress<T>(run: () => Promise<T>): Promise<T> {
 
 let loading: Promise<HumanLike> | undefined;
 
-const context: VisionContext = {
-  codec: browserCodec,
-  human(assets: VisionAssets) {
-    loading ??= withProgress(async () => {
-      const human = new Human(humanConfig(assets.models, assets.wasm) as never);
-      // Both models now, inside the progress: the mask model would otherwise load on its
-      // first use.
-      await human.load({ segmentation: { enabled: true } } as never);
-      return human as unknown as HumanLike;
-    }).catch((e: unknown) => {
-      loading = undefined;
-      throw e;
-    });
-    return loading;
-  },
-};
+function loadHuman(assets: VisionAssets): Promise<HumanLike> {
+  loading ??= withProgress(async () => {
+    const human = new Human(humanConfig(assets.models, assets.wasm) as never);
+    // Both models now, inside the progress: the mask model would otherwise load on its
+    // first use.
+    await human.load({ segmentation: { enabled: true } } as never);
+    return human as unknown as HumanLike;
+  }).catch((e: unknown) => {
+    loading = undefined;
+    throw e;
+  });
+  return loading;
+}
+
+const context: VisionContext = visionContext(browserCodec, loadHuman);
 
 serveWorker(scope, visionApi, context);

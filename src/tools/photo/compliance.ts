@@ -31,7 +31,7 @@ export interface ComplianceFacts {
 export const HEAD_MIN = 0.5;
 export const HEAD_MAX = 0.69;
 /** Steeper than this between the eyes reads as a tilted head. */
-export const MAX_TILT_DEG = 6;
+export const MAX_TILT_DEG = 8;
 /** A plain light background: bright on average and with little spread. */
 export const BACKGROUND_MIN_MEAN = 200;
 export const BACKGROUND_MAX_SPREAD = 24;

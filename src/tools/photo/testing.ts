@@ -110,3 +110,50 @@ export async function samplePhoto(n: 1 | 2 | 3 | 4 | 5 | 6): Promise<Uint8Array>
   const dir = join(dirname(require.resolve('@vladmandic/face-api/package.json')), 'demo');
   return new Uint8Array(await readFile(join(dir, `sample${n}.jpg`)));
 }
+
+/** A JPEG of one region of a sample (source pixels), optionally scaled. */
+export async function sampleCrop(
+  n: 1 | 2 | 3 | 4 | 5 | 6,
+  [x, y, w, h]: readonly [number, number, number, number],
+  scale = 1,
+): Promise<Uint8Array> {
+  const { createCanvas, loadImage } = await import('@napi-rs/canvas');
+  const img = await loadImage(Buffer.from(await samplePhoto(n)));
+  const c = createCanvas(Math.round(w * scale), Math.round(h * scale));
+  c.getContext('2d').drawImage(img, x, y, w, h, 0, 0, c.width, c.height);
+  return new Uint8Array(await c.encode('jpeg', 92));
+}
+
+/** Pictures side by side on one grey canvas, each scaled, tops aligned. */
+export async function sideBySide(
+  parts: readonly { bytes: Uint8Array; scale: number }[],
+): Promise<Uint8Array> {
+  const { createCanvas, loadImage } = await import('@napi-rs/canvas');
+  const imgs = await Promise.all(parts.map((p) => loadImage(Buffer.from(p.bytes))));
+  const w = imgs.reduce((s, im, i) => s + im.width * parts[i].scale, 0);
+  const h = Math.max(...imgs.map((im, i) => im.height * parts[i].scale));
+  const c = createCanvas(Math.round(w), Math.round(h));
+  const ctx = c.getContext('2d');
+  ctx.fillStyle = '#808080';
+  ctx.fillRect(0, 0, c.width, c.height);
+  let x = 0;
+  imgs.forEach((im, i) => {
+    ctx.drawImage(im, x, 0, im.width * parts[i].scale, im.height * parts[i].scale);
+    x += im.width * parts[i].scale;
+  });
+  return new Uint8Array(await c.encode('jpeg', 92));
+}
+
+/** The picture turned by `deg` degrees about its centre, the corners filled grey. */
+export async function turned(bytes: Uint8Array, deg: number): Promise<Uint8Array> {
+  const { createCanvas, loadImage } = await import('@napi-rs/canvas');
+  const img = await loadImage(Buffer.from(bytes));
+  const c = createCanvas(img.width, img.height);
+  const ctx = c.getContext('2d');
+  ctx.fillStyle = '#808080';
+  ctx.fillRect(0, 0, c.width, c.height);
+  ctx.translate(img.width / 2, img.height / 2);
+  ctx.rotate((deg * Math.PI) / 180);
+  ctx.drawImage(img, -img.width / 2, -img.height / 2);
+  return new Uint8Array(await c.encode('jpeg', 92));
+}

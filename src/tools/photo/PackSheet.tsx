@@ -14,7 +14,7 @@ export function PackSheet() {
       <h2 style={{ ...Brand.heading(18), margin: 0 }}>Choose a pack</h2>
       <p className="ks-photo-muted">All photos on the sheet use the photo you just made.</p>
       {allPacks().map((p) => (
-        <Panel key={p.name} padding={12} onClick={() => layer.close(p)} label={p.name}>
+        <Panel key={p.name} padding={12} onClick={() => layer.close(p)}>
           <div className="ks-photo-row">
             <IconBox icon="grid_view" size={40} />
             <div className="ks-photo-grow">
@@ -27,7 +27,7 @@ export function PackSheet() {
           </div>
         </Panel>
       ))}
-      <Panel padding={12} onClick={() => layer.close('custom')} label="Custom counts">
+      <Panel padding={12} onClick={() => layer.close('custom')}>
         <div className="ks-photo-row">
           <IconBox icon="tune" size={40} />
           <div className="ks-photo-grow" style={Brand.body(15, { weight: 800 })}>

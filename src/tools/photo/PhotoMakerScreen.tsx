@@ -398,11 +398,7 @@ export function PhotoMakerScreen({ onOpenCart }: PhotoMakerScreenProps) {
           <p className="ks-photo-caption">{`${sizeLabel(size)}  |  300 DPI`}</p>
           <ChecksList checks={result.checks} />
           <h3 className="ks-photo-h">What next</h3>
-          <Panel
-            padding={14}
-            onClick={() => void save()}
-            label={saved ? 'Saved in your gallery' : 'Save one photo (free)'}
-          >
+          <Panel padding={14} onClick={() => void save()}>
             <div className="ks-photo-row">
               <IconBox
                 icon={saved ? 'check_circle' : 'download'}
@@ -422,13 +418,7 @@ export function PhotoMakerScreen({ onOpenCart }: PhotoMakerScreenProps) {
               </div>
             </div>
           </Panel>
-          <Panel
-            padding={14}
-            highlighted
-            color={roleRef('tint')}
-            onClick={() => void packSheet()}
-            label="Order printed photos"
-          >
+          <Panel padding={14} highlighted color={roleRef('tint')} onClick={() => void packSheet()}>
             <div className="ks-photo-row">
               <IconBox icon="print" size={44} />
               <div className="ks-photo-grow">

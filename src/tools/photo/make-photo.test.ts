@@ -25,9 +25,10 @@ let close: () => void;
 const photos: Record<'single' | 'dark' | 'two' | 'tilted' | 'group' | 'none', Uint8Array> =
   {} as never;
 
+const norm = (bytes: Uint8Array) => imaging.normalizePhoto({ bytes });
+
 beforeAll(async () => {
   ({ vision, close } = await nodeVision());
-  const norm = (bytes: Uint8Array) => imaging.normalizePhoto({ bytes });
   // One woman by a bright window; one before a dark room; both cut so that no one else shows.
   const single = await sampleCrop(3, [360, 120, 630, 840]);
   const dark = await sampleCrop(1, [150, 130, 620, 830]);

@@ -251,7 +251,7 @@ export function PhotoMakerScreen({ onOpenCart }: PhotoMakerScreenProps) {
   const footer = source ? (
     <PrimaryButton
       label={result ? 'Make again' : 'Make the photo'}
-      icon="auto_fix_high"
+      icon="diamond_shine"
       busy={busy !== ''}
       onClick={() => void make()}
     />
@@ -260,7 +260,7 @@ export function PhotoMakerScreen({ onOpenCart }: PhotoMakerScreenProps) {
   return (
     <ToolScreen title="Passport photo" busy={busy} footer={footer}>
       <ToolIntro
-        icon="portrait"
+        icon="account_box"
         title="Photo for any form"
         text="Take a photo facing the camera in good light. We crop to the size, make the background white and set 300 DPI. Save one photo free for online forms, or order a printed sheet from us."
       />

@@ -82,7 +82,10 @@ export function SheetPreview({ file, bytes, total, onOrdered }: SheetPreviewProp
   return (
     <div className="ks-photo-sheet ks-photo-preview">
       <h2 style={{ ...Brand.heading(18), margin: 0 }}>12 x 18 inch print sheet</h2>
-      <p className="ks-photo-muted">{`${total} photos  |  300 DPI  |  2 mm gap for cutting`}</p>
+      <p
+        className="ks-photo-muted"
+        style={{ whiteSpace: 'pre-wrap' }}
+      >{`${total} photos  |  300 DPI  |  2 mm gap for cutting`}</p>
       <div className="ks-photo-sheet-box">
         {url ? (
           <img src={url} width={900} alt="The print sheet" className="ks-photo-sheet-img" />

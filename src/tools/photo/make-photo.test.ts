@@ -227,10 +227,10 @@ describe('when a step cannot help', () => {
   });
 });
 
-describe('the check before saving', () => {
-  const verdicts = async (photo: Uint8Array) =>
-    Object.fromEntries((await run(photo)).checks.map((c) => [c.id, c.ok]));
+const verdicts = async (photo: Uint8Array) =>
+  Object.fromEntries((await run(photo)).checks.map((c) => [c.id, c.ok]));
 
+describe('the check before saving', () => {
   it('passes a plain portrait', async () => {
     expect(await verdicts(photos.single)).toEqual({
       faces: true,

@@ -3,7 +3,7 @@
 import { createCanvas, ImageData, loadImage } from '@napi-rs/canvas';
 import type { Codec, Raster } from './codec.ts';
 import type { Img } from './types.ts';
-import { isJpeg, putOpaqueRgba, raster } from './codec.ts';
+import { isJpeg, paintBands, putOpaqueRgba, raster } from './codec.ts';
 
 async function decode(bytes: Uint8Array): Promise<Raster | undefined> {
   let image;
@@ -30,4 +30,18 @@ async function encodeJpeg(img: Img, quality: number): Promise<Uint8Array> {
   return new Uint8Array(await canvas.encode('jpeg', quality));
 }
 
-export const nodeCodec: Codec = { decode, encodeJpeg };
+async function encodeJpegBands(
+  width: number,
+  height: number,
+  quality: number,
+  paint: (band: Img, top: number) => void,
+): Promise<Uint8Array> {
+  const canvas = createCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  paintBands(width, height, paint, (rgba, y, rows) =>
+    ctx.putImageData(new ImageData(rgba, width, rows), 0, y),
+  );
+  return new Uint8Array(await canvas.encode('jpeg', quality));
+}
+
+export const nodeCodec: Codec = { decode, encodeJpeg, encodeJpegBands };

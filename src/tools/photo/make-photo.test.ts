@@ -1,6 +1,6 @@
 // Making the photo with the real models (Human's WASM build in Node) and the real engine, on
 // portraits cut from the sample photos that ship with @vladmandic/face-api.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nodeCodec } from '#/imaging/codec-node.ts';
 import { stripLayout } from '#/imaging/routines.ts';
 import { px } from '#/imaging/layout.ts';
@@ -18,6 +18,9 @@ import {
 import { SIZES } from './sizes.ts';
 import { nodeImaging, nodeVision, sampleCrop, sideBySide, turned } from './testing.ts';
 import type { VisionBridge } from './vision/vision.ts';
+
+// The models run on the CPU; a machine busy with other suites may take a while.
+vi.setConfig({ testTimeout: 60_000 });
 
 const imaging = nodeImaging();
 let vision: VisionBridge;

@@ -21,10 +21,10 @@ const require = createRequire(import.meta.url);
 /** Runs an API's handler on a structured clone of each message, a task later. */
 class InProcessWorker extends EventTarget implements WorkerLike {
   private dead = false;
-  constructor(
-    private readonly serve: (req: never) => Promise<{ reply: unknown; transfer: ArrayBuffer[] }>,
-  ) {
+  private readonly serve: (req: never) => Promise<{ reply: unknown; transfer: ArrayBuffer[] }>;
+  constructor(serve: (req: never) => Promise<{ reply: unknown; transfer: ArrayBuffer[] }>) {
     super();
+    this.serve = serve;
   }
   postMessage(message: unknown): void {
     const req = structuredClone(message) as never;

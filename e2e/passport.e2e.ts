@@ -189,6 +189,7 @@ describe('print sheet', () => {
       .poll(() => sheetImg.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight]))
       .toEqual([3600, 5400]);
     expect(await preview.locator('.ks-photo-watermark').textContent()).toBe('PREVIEW');
+    await expectAccessible(page, 'sheet preview');
     expect(await busyTexts(page)).toContain('Laying out the sheet');
 
     // Without a login the gate opens the login screen; closing it leaves the preview open.

@@ -5,7 +5,8 @@ export function Busy({ text }: { text: string }) {
   if (text === '') return null;
   return (
     <div className="ks-busy" role="status" aria-live="polite">
-      <IonSpinner name="circular" />
+      {/* The text beside it says what runs; the spinner itself is only motion. */}
+      <IonSpinner name="circular" aria-hidden="true" />
       <span className="ks-busy-text">{text}</span>
     </div>
   );

@@ -133,10 +133,26 @@ describe('passport photo maker', () => {
     await page.getByRole('button', { name: 'Make again' }).waitFor();
   });
 
-  test('custom sizes: unreadable and too large are refused, 2 inch is made', async ({ page }) => {
+  test('presets and sizes follow their rules; custom sizes refuse unreadable and too large, make 2 inch', async ({
+    page,
+  }) => {
     await openApp(page);
     await openMaker(page);
     await pickPortrait(page);
+    // A preset picks its size and strip; a size chip then takes over the note.
+    const chip = (name: string) => maker(page).getByRole('button', { name, exact: true });
+    const strip = maker(page).locator('ion-toggle').nth(1);
+    await chip('Exam form').click();
+    await maker(page).getByText('Many exam forms want your name and the date').waitFor();
+    expect(await chip('Exam form').getAttribute('aria-pressed')).toBe('true');
+    expect(await strip.evaluate((t) => (t as HTMLInputElement).checked)).toBe(true);
+    await maker(page).getByLabel('Text, e.g. VEDAN KORLE 27-10-2026').waitFor();
+    await chip('PAN').click();
+    expect(await chip('PAN / ID 25 x 35 mm').getAttribute('aria-pressed')).toBe('true');
+    expect(await strip.evaluate((t) => (t as HTMLInputElement).checked)).toBe(false);
+    await chip('Passport 35 x 45 mm').click();
+    await maker(page).getByText('Bank, govt schemes, jobs').waitFor();
+    expect(await chip('PAN').getAttribute('aria-pressed')).toBe('false');
     await maker(page).getByRole('button', { name: 'Custom' }).click();
     const width = maker(page).getByLabel('Width');
     const height = maker(page).getByLabel('Height');

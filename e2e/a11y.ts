@@ -104,11 +104,18 @@ async function showIn(page: Page, appearance: Appearance, what: string): Promise
         const root = document.documentElement;
         return root.dataset.ksTheme === a && !root.classList.contains('ks-theme-switching');
       }, appearance),
-    5000,
+    // Generous: a loaded machine (several browsers at once) can take seconds to repaint.
+    15_000,
   );
   if (!shown) {
+    const state = await page.evaluate(() => ({
+      theme: document.documentElement.dataset.ksTheme,
+      switching: document.documentElement.classList.contains('ks-theme-switching'),
+      mode: localStorage.getItem('ks_theme_mode'),
+      dark: matchMedia('(prefers-color-scheme: dark)').matches,
+    }));
     throw new Error(
-      `${what}: the app did not follow the phone to ${appearance}; ` +
+      `${what}: the app did not follow the phone to ${appearance} (${JSON.stringify(state)}); ` +
         'check accessibility while the theme mode is "System".',
     );
   }

@@ -74,3 +74,27 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
   await page.locator('.ks-navbar').waitFor();
 }
+
+/**
+ * Logs a customer in through the app's own client (real requests to the backend), the way the
+ * login screen would, without driving the screen. A new number passes the e-mail step.
+ */
+export async function logInAs(page: Page, backend: Backend, phone: string): Promise<void> {
+  type Api = {
+    kestrovaTest: {
+      api: {
+        requestOtp(p: string, e: string): Promise<unknown>;
+        verifyOtp(p: string, c: string): Promise<void>;
+      };
+    };
+  };
+  await page.evaluate(
+    (p) => (window as unknown as Api).kestrovaTest.api.requestOtp(p, `c${p}@example.com`),
+    phone,
+  );
+  const code = await backend.otp(phone);
+  await page.evaluate(([p, c]) => (window as unknown as Api).kestrovaTest.api.verifyOtp(p, c), [
+    phone,
+    code,
+  ] as const);
+}

@@ -45,8 +45,13 @@ describe('navigation stack', () => {
     await openFixture(page);
     await page.getByText('Push guarded').click();
     await page.getByRole('heading', { name: 'Guarded screen' }).waitFor();
+    const rearmed = () => page.evaluate(() => (history.state as { ksGuard?: boolean })?.ksGuard);
     await page.goBack();
+    // Each back is answered by putting the guard entry back; the next press waits for it, as
+    // a finger would.
+    await expect.poll(rearmed).toBe(true);
     await page.goBack();
+    await expect.poll(rearmed).toBe(true);
     expect(await page.getByRole('heading', { name: 'Guarded screen' }).isVisible()).toBe(true);
     expect(await navLog(page)).toEqual([]);
     await page.getByText('Leave').click();

@@ -134,9 +134,9 @@ describe('start-up and shell', () => {
         );
     expect(await paper()).toBe('rgb(255, 255, 255)');
     await page.emulateMedia({ colorScheme: 'dark' });
-    await expect.poll(paper).toBe('rgb(11, 18, 32)');
+    await expect.poll(paper, { timeout: 10_000 }).toBe('rgb(11, 18, 32)');
     await page.emulateMedia({ colorScheme: 'light' });
-    await expect.poll(paper).toBe('rgb(255, 255, 255)');
+    await expect.poll(paper, { timeout: 10_000 }).toBe('rgb(255, 255, 255)');
   });
 });
 

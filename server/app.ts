@@ -16,6 +16,8 @@ import { accountRoutes } from './routes/account.ts';
 import { checkoutRoutes } from './routes/checkout.ts';
 import { demoPayRoutes } from './routes/demo-pay.ts';
 import { devRoutes } from './routes/dev.ts';
+import { devPushRoutes } from './routes/dev-push.ts';
+import { Pusher } from './push/send.ts';
 import { loginRoutes } from './routes/login.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { shopRoutes } from './routes/shop.ts';
@@ -74,7 +76,8 @@ export function createServer(config: Config, options: ServerOptions = {}): Fasti
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => void process.stdout.write(line + '\n'));
   const db = openDatabase(config.dataDir, now(), serverBusyTimeoutMs);
-  const ctx: Context = { config, db, now, log, auth: makeAuth(db, now) };
+  const push = new Pusher(db, config.push, { devConsole: config.devConsole, now, log });
+  const ctx: Context = { config, db, now, log, auth: makeAuth(db, now), push };
   try {
     const swept = sweepUploads(db, config.dataDir);
     if (swept > 0) log(`Removed ${swept} upload file(s) left behind by an earlier run`);
@@ -105,6 +108,8 @@ export function createServer(config: Config, options: ServerOptions = {}): Fasti
     },
   });
   app.addHook('onClose', async () => db.close());
+  // Open event streams would keep the server from closing.
+  app.addHook('preClose', async () => push.close());
 
   // The database driver is synchronous, so a held write lock is waited out here, between
   // tries, instead of inside SQLite where it would stop every other request. Each API handler
@@ -185,6 +190,7 @@ export function createServer(config: Config, options: ServerOptions = {}): Fasti
   orderRoutes(app, ctx);
   if (config.payments.demo) demoPayRoutes(app, ctx);
   if (config.devConsole) devRoutes(app, ctx);
+  if (config.devConsole) devPushRoutes(app, ctx);
 
   return app;
 }

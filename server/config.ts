@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { readPaymentSettings } from './payments.ts';
 import type { PaymentSettings } from './payments.ts';
+import { readPushSettings } from './push/settings.ts';
+import type { PushSettings } from './push/settings.ts';
 
 export type Config = {
   port: number;
@@ -26,6 +28,8 @@ export type Config = {
   uploadMaxBytes: number;
   /** The payment gateway: the demo one unless KESTROVA_DEMO_PAYMENTS=0. */
   payments: PaymentSettings;
+  /** Firebase Cloud Messaging, when a service account is configured. */
+  push: PushSettings;
 };
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -67,5 +71,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxFiles: integerSetting(env, 'KESTROVA_UPLOAD_MAX_FILES', 40, 1, 100000),
     uploadMaxBytes: integerSetting(env, 'KESTROVA_UPLOAD_MAX_MB', 200, 1, 1000000) * 1024 * 1024,
     payments: readPaymentSettings(env),
+    push: readPushSettings(env),
   };
 }

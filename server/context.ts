@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import { requireSession } from './sessions.ts';
 import type { Session } from './sessions.ts';
+import type { Pusher } from './push/send.ts';
 
 /** What every route module is given. */
 export type Context = {
@@ -14,6 +15,8 @@ export type Context = {
   log: (line: string) => void;
   /** The caller's login, or a 401 "Please log in again." */
   auth: (req: FastifyRequest) => Session;
+  /** Push notifications to a customer's phones (Firebase, or the development stream). */
+  push: Pusher;
 };
 
 export function makeAuth(db: DatabaseSync, now: () => number): Context['auth'] {

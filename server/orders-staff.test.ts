@@ -315,7 +315,7 @@ describe('packing photos from staff', () => {
     } finally {
       db.close();
     }
-    expect(readdirSync(dir).sort()).toEqual([known, 'f'.repeat(32), 'notes.txt'].sort());
+    expect(readdirSync(dir).toSorted()).toEqual([known, 'f'.repeat(32), 'notes.txt'].toSorted());
   });
 });
 

@@ -8,6 +8,8 @@
  *   npm run staff -- paid KS123456            mark a pending order paid (money came by UPI)
  *   npm run staff -- coupon DIWALI100 100     add a coupon: Rs 100 off
  *   npm run staff -- coupon SAVE10 10% first  10% off, only on a customer's first order
+ *   npm run staff -- push 9876543210 KS123456 [title] [body] [--data-only]
+ *                                             a push about that order to the customer's phones
  *   npm run staff -- demo-order 9876543210    a paid order in transit, with scans and photos
  *
  * Following an order (see server/README.md for each):
@@ -40,12 +42,15 @@ import type { OrderAnswer } from './shop/tracking.ts';
 import { pendingCode } from './otp.ts';
 import { addCoupon, createOrder, markOrderPaid, revokeCustomer } from './staff-ops.ts';
 import { phoneField } from './validate.ts';
+import { announceFromCommand, sendStaffPush } from './push/staff-push.ts';
+import { orderForPush } from './push/send.ts';
 
 const usage = [
   'Usage: node server/staff.ts otp|revoke|order <10 digit number> [stage]',
   '       node server/staff.ts demo-order <10 digit number>',
   '       node server/staff.ts paid <order reference>',
   '       node server/staff.ts coupon <CODE> <rupees off | percent%> [first]',
+  '       node server/staff.ts push <10 digit number> <order reference> [title] [body] [--data-only]',
   '       node server/staff.ts show <ref>',
   '       node server/staff.ts stage <ref> <0 to 5>',
   '       node server/staff.ts tracking <ref> <number> [courier] [tracking page address]',
@@ -76,6 +81,19 @@ async function run(args: string[]): Promise<string> {
   const [command, arg, extra, flag] = args;
   if (!command || !arg) throw new CommandError(2, usage);
   if (Object.hasOwn(orderCommands, command)) return orderCommands[command](arg, args.slice(2));
+  if (command === 'push') {
+    const words = args.filter((w) => w !== '--data-only');
+    if (!words[2] || words.length > 5) throw new CommandError(2, usage);
+    return sendStaffPush(readConfig(), {
+      phone: phoneField({ phone: arg }),
+      ref: words[2],
+      title: words[3],
+      body: words[4],
+      dataOnly: words.length !== args.length,
+    }).catch((err: unknown) => {
+      throw new CommandError(1, err instanceof Error ? err.message : String(err));
+    });
+  }
   if (command === 'paid') {
     return withDatabase((db) => {
       const order = markOrderPaid(db, arg, Date.now());
@@ -166,12 +184,16 @@ type OrderCommand = (ref: string, rest: string[]) => Promise<string>;
 function orderCommand(
   need: number,
   op: (db: DatabaseSync, ref: string, rest: string[], now: number) => unknown,
+  /** Tells the customer by push; answers a line for the output. */
+  tell?: (db: DatabaseSync, ref: string, rest: string[], stageBefore?: number) => Promise<string>,
 ): OrderCommand {
   return (ref, rest) => {
     if (rest.length < need) throw new CommandError(2, usage);
     return withDatabaseAsync(async (db) => {
+      const stageBefore = orderForPush(db, ref)?.stage;
       const result = (await op(db, ref, rest, Date.now())) as { order: OrderAnswer };
-      return summary(result.order);
+      const told = tell ? await tell(db, result.order.ref, rest, stageBefore) : '';
+      return told ? `${summary(result.order)}\n${told}` : summary(result.order);
     });
   };
 }
@@ -190,8 +212,13 @@ function readPicture(path: string): Buffer {
 const orderCommands: Record<string, OrderCommand> = {
   show: async (ref) =>
     withDatabase((db) => JSON.stringify(viewOrder(db, ref, Date.now()), null, 2)),
-  stage: orderCommand(1, (db, ref, [stage], now) =>
-    setStage(db, ref, /^\d+$/.test(stage) ? Number(stage) : NaN, now),
+  stage: orderCommand(
+    1,
+    (db, ref, [stage], now) => setStage(db, ref, /^\d+$/.test(stage) ? Number(stage) : NaN, now),
+    async (db, ref, [stage], before) =>
+      Number(stage) === before
+        ? ''
+        : announceFromCommand(readConfig(), db, ref, { stage: Number(stage) }),
   ),
   tracking: orderCommand(1, (db, ref, [trackingNumber, courier, trackUrl], now) =>
     setTracking(db, ref, { trackingNumber, courier, trackUrl }, now),
@@ -211,7 +238,11 @@ const orderCommands: Record<string, OrderCommand> = {
   reopen: orderCommand(0, (db, ref, _rest, now) => closeOrder(db, ref, '', now)),
   'chat-open': orderCommand(0, (db, ref, [until], now) => openChat(db, ref, until, now)),
   'chat-close': orderCommand(0, (db, ref, [reason], now) => closeChat(db, ref, reason ?? '', now)),
-  reply: orderCommand(1, (db, ref, [text], now) => staffReply(db, ref, text, now)),
+  reply: orderCommand(
+    1,
+    (db, ref, [text], now) => staffReply(db, ref, text, now),
+    (db, ref, [text]) => announceFromCommand(readConfig(), db, ref, { reply: text.trim() }),
+  ),
   note: orderCommand(0, (db, ref, [text], now) => setNote(db, ref, text ?? '', now)),
   label: orderCommand(0, (db, ref, [text], now) => setStatusLabel(db, ref, text ?? '', now)),
   expected: orderCommand(0, (db, ref, [day], now) => setExpectedDelivery(db, ref, day ?? '', now)),

@@ -20,6 +20,8 @@ export interface FirebaseConfig {
   projectId: string;
   appId: string;
   messagingSenderId: string;
+  /** Web push only: the project's public VAPID key. */
+  vapidKey?: string;
 }
 
 export const config = {
@@ -34,5 +36,7 @@ export const config = {
   trackingPage:
     'https://www.indiapost.gov.in/_layouts/15/dop.portal.tracking/trackconsignment.aspx',
   firebase: firebase(),
+  /** Browser builds for development and tests: push comes from the local backend's stream. */
+  devPush: env.VITE_DEV_PUSH === '1',
   appVersion: '1.1.0',
 } as const;

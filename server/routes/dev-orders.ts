@@ -19,6 +19,8 @@ import {
   viewOrder,
 } from '../orders-staff.ts';
 import { maxPhotoBytes } from '../shop/order-photos.ts';
+import { announce } from '../push/news.ts';
+import { orderForPush } from '../push/send.ts';
 import { bodyObject, optionalText, phoneField } from '../validate.ts';
 import type { JsonObject } from '../validate.ts';
 
@@ -61,7 +63,10 @@ export function devOrderRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<RefParams>('/api/dev/orders/:ref/stage', async (req) => {
     const stage = bodyObject(req.body).stage;
-    return setStage(ctx.db, req.params.ref, typeof stage === 'number' ? stage : NaN, now());
+    const before = orderForPush(ctx.db, req.params.ref)?.stage;
+    const answer = setStage(ctx.db, req.params.ref, typeof stage === 'number' ? stage : NaN, now());
+    announce(ctx, req.params.ref, { stage: answer.order.stage, before });
+    return answer;
   });
 
   app.post<RefParams>('/api/dev/orders/:ref/tracking', async (req) => {
@@ -124,9 +129,12 @@ export function devOrderRoutes(app: FastifyInstance, ctx: Context): void {
     closeChat(ctx.db, req.params.ref, text(bodyObject(req.body), 'reason'), now()),
   );
 
-  app.post<RefParams>('/api/dev/orders/:ref/reply', async (req) =>
-    staffReply(ctx.db, req.params.ref, text(bodyObject(req.body), 'text'), now()),
-  );
+  app.post<RefParams>('/api/dev/orders/:ref/reply', async (req) => {
+    const reply = text(bodyObject(req.body), 'text');
+    const answer = staffReply(ctx.db, req.params.ref, reply, now());
+    announce(ctx, req.params.ref, { reply: reply.trim() });
+    return answer;
+  });
 
   app.post<RefParams>('/api/dev/orders/:ref/note', async (req) =>
     setNote(ctx.db, req.params.ref, text(bodyObject(req.body), 'note'), now()),

@@ -4,6 +4,7 @@ import { ThemeScope } from '#/theme/ThemeScope.tsx';
 import { AppContext } from './app-context.tsx';
 import { HomeShell, type ShellActions } from './HomeShell.tsx';
 import { NavigatorHost } from './navigation.tsx';
+import { PushOpener } from './PushOpener.tsx';
 import { disposeServices, startServices, type AppServices } from './services.ts';
 import type { Tab } from './tabs.ts';
 
@@ -34,7 +35,9 @@ export function CustomerApp({ services, tabs }: CustomerAppProps) {
             events={services.platform.app}
             root={
               auth.ready ? (
-                <HomeShell tabs={tabs} />
+                <PushOpener>
+                  <HomeShell tabs={tabs} />
+                </PushOpener>
               ) : (
                 <div className="ks-splash" role="progressbar" aria-label="Loading">
                   <IonSpinner name="circular" />

@@ -9,7 +9,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { IonAlert, IonModal, IonToast } from '@ionic/react';
+import { IonAlert, IonModal, IonToast, type ToastButton } from '@ionic/react';
+import { glyphOf } from '#/widgets/icons.tsx';
 import type { AppEvents } from '#/platform/app/types.ts';
 
 /**
@@ -113,6 +114,25 @@ interface Snack {
   id: number;
   message: string;
   opts: SnackOptions;
+}
+
+const closeGlyph = glyphOf('close');
+// Ionic's icon reads an ";utf8," address as the markup itself, without decoding it.
+const CLOSE_ICON =
+  'data:image/svg+xml;utf8,' +
+  `<svg xmlns="http://www.w3.org/2000/svg" class="ionicon" viewBox="${closeGlyph?.viewBox ?? '0 -960 960 960'}">` +
+  (closeGlyph?.paths ?? []).map((d) => `<path d="${d}"/>`).join('') +
+  '</svg>';
+
+/** The action, and for a snack that waits for the customer (duration 0) a way to close it. */
+function snackButtons(opts: SnackOptions | undefined): ToastButton[] | undefined {
+  if (!opts) return undefined;
+  const buttons: ToastButton[] = [];
+  if (opts.action) buttons.push({ text: opts.action.label, handler: opts.action.onTap });
+  if (opts.duration === 0) {
+    buttons.push({ icon: CLOSE_ICON, role: 'cancel', htmlAttributes: { 'aria-label': 'Close' } });
+  }
+  return buttons.length ? buttons : undefined;
 }
 
 export function NavigatorHost({ root, events }: { root: ReactNode; events: AppEvents }) {
@@ -307,11 +327,7 @@ export function NavigatorHost({ root, events }: { root: ReactNode; events: AppEv
         // Floats above the navigation bar rather than over it.
         positionAnchor="ks-navbar"
         cssClass="ks-snack"
-        buttons={
-          snack?.opts.action
-            ? [{ text: snack.opts.action.label, handler: snack.opts.action.onTap }]
-            : undefined
-        }
+        buttons={snackButtons(snack?.opts)}
         onDidDismiss={() => setSnack((s) => (s && snack && s.id === snack.id ? undefined : s))}
       />
     </NavContext.Provider>

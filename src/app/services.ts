@@ -12,6 +12,7 @@ import { ThemeController } from '#/theme/theme-controller.ts';
 import { ToolIO } from '#/tools/tool-io.ts';
 import { createBrowserImagingBridge, type ImagingBridge } from '#/workers/imaging.ts';
 import { createBrowserVisionBridge, type VisionBridge } from '#/tools/photo/vision/vision.ts';
+import { createBrowserPdfBridge, type PdfBridge } from '#/workers/pdf.ts';
 
 /** The long-lived objects of one run. */
 export interface AppServices {
@@ -28,6 +29,8 @@ export interface AppServices {
   support: Support;
   /** The pixel engine's workers; tool screens call `warm()` when they open. */
   imaging: ImagingBridge;
+  /** The PDF tools' workers (pdf.js, pdf-lib); the PDF screen warms one when it opens. */
+  pdf: PdfBridge;
   toolIO: ToolIO;
   /** Face boxes and person masks on the device; the models load in its worker on first use. */
   vision: VisionBridge;
@@ -39,6 +42,7 @@ export interface ServiceOptions {
   fetch?: typeof fetch;
   imaging?: ImagingBridge;
   vision?: VisionBridge;
+  pdf?: PdfBridge;
 }
 
 /**
@@ -49,7 +53,7 @@ export function createServices(platform: Platform, opts: ServiceOptions = {}): A
   const prefs = new Prefs(platform.preferences);
   const auth = new AuthState(platform.secureStore);
   const api = new ApiClient(auth, { baseUrl: opts.baseUrl, fetch: opts.fetch });
-  const push = new PushService(prefs);
+  const push = new PushService(prefs, platform.push);
   return {
     platform,
     prefs,
@@ -64,6 +68,7 @@ export function createServices(platform: Platform, opts: ServiceOptions = {}): A
     support: new Support(platform.links),
     // Nothing starts here: a worker is made on the first call or `warm()`.
     imaging: opts.imaging ?? createBrowserImagingBridge(),
+    pdf: opts.pdf ?? createBrowserPdfBridge(),
     toolIO: new ToolIO(platform.toolFiles),
     vision: opts.vision ?? createBrowserVisionBridge(),
   };
@@ -84,4 +89,5 @@ export function disposeServices(s: AppServices): void {
   s.theme.dispose();
   s.imaging.dispose();
   s.vision.dispose();
+  s.pdf.dispose();
 }

@@ -35,6 +35,8 @@ async function failure(p: Promise<unknown>): Promise<Error> {
   throw new Error('expected a failure');
 }
 
+const arrived = () => new Promise((r) => setTimeout(r, 20));
+
 describe('send', () => {
   it.each([
     ['an empty body', ''],
@@ -100,7 +102,6 @@ describe('send', () => {
         res.end('{"error":"Please log in again."}');
       };
     });
-    const arrived = () => new Promise((r) => setTimeout(r, 20));
     for (const before of [undefined, 'tok-old']) {
       auth.token = before;
       const guest = failure(api.getAuthed('/api/app/orders'));

@@ -1,3 +1,4 @@
+import { isMap } from '#/models/json.ts';
 import type { PreferenceStore } from '#/platform/preferences/types.ts';
 
 const K = {
@@ -6,6 +7,7 @@ const K = {
   themeMode: 'ks_theme_mode',
   pushToken: 'ks_push_token',
   opens: 'ks_opens',
+  home: 'ks_home',
 } as const;
 
 export type Address = Record<string, string>;
@@ -66,6 +68,23 @@ export class Prefs {
 
   async setPushToken(token: string): Promise<void> {
     await this.store.set(K.pushToken, token);
+  }
+
+  /** The last home content, with the state it was for; anything unreadable is none. */
+  async lastHome(): Promise<{ state: string; data: unknown } | undefined> {
+    const raw = await this.store.get(K.home);
+    if (raw === null) return undefined;
+    try {
+      const v: unknown = JSON.parse(raw);
+      if (!isMap(v) || typeof v.state !== 'string') return undefined;
+      return { state: v.state, data: v.data };
+    } catch {
+      return undefined;
+    }
+  }
+
+  async setLastHome(state: string, data: unknown): Promise<void> {
+    await this.store.set(K.home, JSON.stringify({ state, data }));
   }
 
   async bumpOpens(): Promise<number> {

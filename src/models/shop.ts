@@ -225,3 +225,32 @@ export function parseCheckoutStart(json: unknown): CheckoutStart {
     coupon: text(m, 'coupon', ''),
   };
 }
+
+/** A product in the wire form `parseProduct` reads. */
+export function productToJson(p: Product): JsonMap {
+  return {
+    id: p.id,
+    name: p.name,
+    price: p.price,
+    image: p.image,
+    categories: [...p.categories],
+    kind: p.kind,
+    description: p.description,
+    fields: p.fields.map((f) => ({
+      key: f.key,
+      label: f.label,
+      type: f.type,
+      required: f.required,
+    })),
+  };
+}
+
+/** Home content in the wire form `parseHomeData` reads, to keep it on the device. */
+export function homeDataToJson(d: HomeData): JsonMap {
+  return {
+    state_name: d.stateName,
+    banners: d.banners.map((b) => ({ ...b })),
+    tiles: d.tiles.map((t) => ({ ...t })),
+    sections: d.sections.map((s) => ({ title: s.title, products: s.products.map(productToJson) })),
+  };
+}

@@ -8,6 +8,8 @@ import type { ImageCache } from './image-cache/types.ts';
 import { FakePayments } from './payments/fake.ts';
 import { MemoryToolFiles } from './tool-files/fake.ts';
 import { FakeCamera } from './camera/fake.ts';
+import { FakePush } from './push/fake.ts';
+import { FakeFilePicker } from './file-picker/fake.ts';
 
 /** A whole platform of in-memory fakes, each reachable for the test to script or inspect. */
 export function fakePlatform() {
@@ -40,6 +42,8 @@ export function fakePlatform() {
     payments: new FakePayments(),
     toolFiles: new MemoryToolFiles(),
     camera: new FakeCamera(),
+    push: new FakePush(),
+    files: new FakeFilePicker(),
   };
   const platform: Platform = parts;
   return { ...parts, platform, opened, loadedImages, copied };

@@ -19,6 +19,8 @@ import type { ImageCache } from './image-cache/types.ts';
 import { createWebImageCache } from './image-cache/web.ts';
 import type { Clipboard } from './clipboard/types.ts';
 import { webClipboard } from './clipboard/web.ts';
+import type { PushPlatform } from './push/types.ts';
+import { pickPush } from './push/index.ts';
 import type { ToolFiles } from './tool-files/types.ts';
 import { createWebToolFiles } from './tool-files/web.ts';
 import { createNativeToolFiles } from './tool-files/native.ts';
@@ -28,10 +30,22 @@ import { nativePayments } from './payments/native.ts';
 import type { Camera } from './camera/types.ts';
 import { createWebCamera } from './camera/web.ts';
 import { nativeCamera } from './camera/native.ts';
+import type { FilePicker } from './file-picker/types.ts';
+import { createWebFilePicker } from './file-picker/web.ts';
+import { nativeFilePicker } from './file-picker/native.ts';
 import { config } from '#/config.ts';
 
 export type { PreferenceStore, SecureStore, AppEvents, Links, Appearance, SystemBars };
-export type { LocationService, ImageCache, Clipboard, ToolFiles, Payments, Camera };
+export type {
+  LocationService,
+  ImageCache,
+  Clipboard,
+  ToolFiles,
+  Payments,
+  PushPlatform,
+  FilePicker,
+  Camera,
+};
 
 /** Every contact with the device, in one record; the composition root hands it on. */
 export interface Platform {
@@ -50,6 +64,8 @@ export interface Platform {
   toolFiles: ToolFiles;
   /** Photos from the camera (front preferred) or the gallery. */
   camera: Camera;
+  push: PushPlatform;
+  files: FilePicker;
 }
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
@@ -71,5 +87,7 @@ export function pickPlatform(): Platform {
     payments: native ? nativePayments(webPay) : webPay,
     toolFiles: native ? createNativeToolFiles() : createWebToolFiles(),
     camera: native ? nativeCamera : createWebCamera(),
+    push: pickPush(native),
+    files: native ? nativeFilePicker : createWebFilePicker(),
   };
 }

@@ -32,8 +32,8 @@ describe('Brand.theme', () => {
     );
   });
 
-  test('success ink stays the same green in both appearances', () => {
-    expect(buildTheme(true).vars['--ks-success-ink']).toBe('#15803d');
+  test('success ink: the fixed green in light, the palette green where it reads in dark', () => {
+    expect(buildTheme(true).vars['--ks-success-ink']).toBe('#4ade80');
     expect(buildTheme(false).vars['--ks-success-ink']).toBe('#15803d');
   });
 });

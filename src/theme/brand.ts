@@ -75,9 +75,14 @@ export function buildTheme(dark: boolean): AppTheme {
   }
   const snack = dark ? FixedColors.snackBarDark : FixedColors.snackBarLight;
   Object.assign(vars, {
-    '--ks-success-ink': argbToCss(FixedColors.successInk),
+    // The fixed success green reads on the light tint only (3.1:1 on the dark one): dark uses the
+    // palette's own green, which does.
+    '--ks-success-ink': argbToCss(dark ? p.green : FixedColors.successInk),
     '--ks-snack': argbToCss(snack),
     '--ks-chip-selected': css(dark ? 'blue' : 'ink'),
+    // Info text on the tint: the dark role reads well on light tint, but on the dark tint even
+    // the bright blue barely passes, so dark lifts it a fifth of the way to white.
+    '--ks-info-ink': argbToCss(dark ? mixArgb(p.blue, WHITE, 0.2) : p.deep),
     '--ks-hero-glow': heroGlowCss(dark),
     '--ks-skeleton-base': argbToCss(FixedColors.skeletonBase),
     '--ks-skeleton-highlight': argbToCss(FixedColors.skeletonHighlight),

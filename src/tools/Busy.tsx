@@ -5,7 +5,7 @@ export function Busy({ text }: { text: string }) {
   if (text === '') return null;
   return (
     <div className="ks-busy" role="status" aria-live="polite">
-      {/* The text beside it says what runs; the spinner itself is only motion. */}
+      {/* The text beside it is what is announced; the spinner itself says nothing more. */}
       <IonSpinner name="circular" aria-hidden="true" />
       <span className="ks-busy-text">{text}</span>
     </div>

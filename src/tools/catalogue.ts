@@ -1,6 +1,7 @@
 import type { Navigator } from '#/app/navigation.tsx';
 import type { IconName } from '#/widgets/icons.tsx';
 import { openPhotoMaker } from './photo/open-photo-maker.tsx';
+import { openPdfTool } from './pdf/open-pdf-tool.tsx';
 
 export interface ToolContext {
   /** The shell's Cart tab (the print sheet is ordered from a tool). */
@@ -34,36 +35,47 @@ export const TOOLS: readonly ToolEntry[] = [
     title: 'ID scan on A4',
     subtitle: 'Front and back on one page',
   },
-  { group: 'Scanner and PDF', icon: 'merge', title: 'Merge PDF', subtitle: 'Join PDFs into one' },
+  {
+    group: 'Scanner and PDF',
+    icon: 'merge',
+    title: 'Merge PDF',
+    subtitle: 'Join PDFs into one',
+    open: (nav) => openPdfTool(nav, 'merge'),
+  },
   {
     group: 'Scanner and PDF',
     icon: 'call_split',
     title: 'Split PDF',
     subtitle: 'Pick the pages you want',
+    open: (nav) => openPdfTool(nav, 'split'),
   },
   {
     group: 'Scanner and PDF',
     icon: 'swap_vert',
     title: 'Reorder pages',
     subtitle: 'Drag pages into order',
+    open: (nav) => openPdfTool(nav, 'reorder'),
   },
   {
     group: 'Scanner and PDF',
     icon: 'compress',
     title: 'Compress PDF',
     subtitle: 'To 100 KB, 200 KB, 500 KB...',
+    open: (nav) => openPdfTool(nav, 'compress'),
   },
   {
     group: 'Scanner and PDF',
     icon: 'image',
     title: 'Image to PDF',
     subtitle: 'Photos into one PDF',
+    open: (nav) => openPdfTool(nav, 'imagesToPdf'),
   },
   {
     group: 'Scanner and PDF',
     icon: 'photo_library',
     title: 'PDF to image',
     subtitle: 'Each page as a picture',
+    open: (nav) => openPdfTool(nav, 'pdfToImages'),
   },
   {
     group: 'Photos for forms',

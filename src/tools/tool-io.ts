@@ -69,6 +69,11 @@ export class ToolIO {
     return this.files.share(file);
   }
 
+  /** Several files in one share sheet, with a text (the pages of a PDF as pictures). */
+  shareAll(files: ToolFile[], text: string): Promise<void> {
+    return this.files.shareMany(files, text);
+  }
+
   /** The caller shows the snack bar first (it knows the screen); then the share sheet. */
   shareToWhatsApp(file: ToolFile, snack: (text: string) => void): Promise<void> {
     snack('Pick WhatsApp in the share list, then choose the chat.');

@@ -75,6 +75,7 @@ export function PrimaryButton({
                   background: 'rgba(255, 255, 255, 0.38)',
                 }}
               />
+              {/* The spoken name is "label trailing": the text inside must read the same. */}{' '}
               <span style={{ fontWeight: 800 }}>{trailing}</span>
             </>
           ) : null}

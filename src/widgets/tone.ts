@@ -1,5 +1,4 @@
 import { roleRef } from '#/theme/brand.ts';
-import { FixedColors, argbToCss } from '#/theme/palette.ts';
 import type { IconName } from './icons.tsx';
 
 export const NoticeKind = {
@@ -17,12 +16,12 @@ export interface Tone {
 }
 
 /** Success text and icons: the same green in both appearances. */
-export const SUCCESS_INK = argbToCss(FixedColors.successInk);
+export const SUCCESS_INK = 'var(--ks-success-ink)';
 
 export function toneOf(kind: NoticeKind): Tone {
   switch (kind) {
     case 'info':
-      return { background: roleRef('tint'), color: roleRef('deep'), icon: 'info' };
+      return { background: roleRef('tint'), color: 'var(--ks-info-ink)', icon: 'info' };
     case 'success':
       return { background: roleRef('greenTint'), color: SUCCESS_INK, icon: 'check_circle' };
     case 'warning':

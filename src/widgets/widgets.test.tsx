@@ -103,8 +103,8 @@ test('Skeleton keeps its light greys in dark appearance', () => {
 
 describe('tones', () => {
   test.each([
-    ['info', 'var(--ks-tint)', 'var(--ks-deep)'],
-    ['success', 'var(--ks-green-tint)', 'rgb(21, 128, 61)'],
+    ['info', 'var(--ks-tint)', 'var(--ks-info-ink)'],
+    ['success', 'var(--ks-green-tint)', 'var(--ks-success-ink)'],
     ['warning', 'var(--ks-amber-tint)', 'var(--ks-amber)'],
     ['error', 'var(--ks-red-tint)', 'var(--ks-red)'],
   ] as const)('%s pill and notice share background and text colour', (kind, bg, fg) => {

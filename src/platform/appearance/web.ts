@@ -7,14 +7,21 @@ const QUERY = '(prefers-color-scheme: dark)';
  * WebView (which follows the app's DayNight theme, and so the phone's setting).
  */
 export function mediaQueryAppearance(win: Pick<Window, 'matchMedia'> | undefined): Appearance {
-  const mql = win?.matchMedia?.(QUERY);
+  // Each subscriber holds its own query list: a list made at start-up and only kept in a closure
+  // was seen to stop hearing changes in Chromium, while a fresh one heard them.
+  const live = new Set<MediaQueryList>();
   return {
-    isDark: () => mql?.matches === true,
+    isDark: () => win?.matchMedia?.(QUERY).matches === true,
     subscribe(cb) {
+      const mql = win?.matchMedia?.(QUERY);
       if (!mql) return () => {};
       const h = () => cb();
       mql.addEventListener('change', h);
-      return () => mql.removeEventListener('change', h);
+      live.add(mql);
+      return () => {
+        mql.removeEventListener('change', h);
+        live.delete(mql);
+      };
     },
   };
 }

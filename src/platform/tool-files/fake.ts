@@ -39,6 +39,10 @@ export class MemoryToolFiles implements ToolFiles {
   async share(file: ToolFile) {
     this.shared.push(file.name);
   }
+  readonly sharedMany: { names: string[]; text: string }[] = [];
+  async shareMany(files: ToolFile[], text: string) {
+    this.sharedMany.push({ names: files.map((f) => f.name), text });
+  }
   async galleryAllowed() {
     return this.allowGallery;
   }

@@ -21,21 +21,33 @@ function bytesOf(base64: string): Uint8Array {
   return out;
 }
 
+const ready = async () => {
+  try {
+    await Filesystem.mkdir({ path: FOLDER, directory: Directory.Data, recursive: true });
+  } catch {
+    // Already there.
+  }
+};
+
+const at = (name: string) => ({ path: `${FOLDER}/${name}`, directory: Directory.Data });
+
+/** A copy of one tool file in the cache folder: what the share sheet is given. */
+const shareCopy = async (name: string): Promise<string> =>
+  (
+    await Filesystem.copy({
+      from: `${FOLDER}/${name}`,
+      directory: Directory.Data,
+      to: `share/${name}`,
+      toDirectory: Directory.Cache,
+    })
+  ).uri;
+
 /**
  * The app's private data directory (`Directory.Data`): never in a backup, never seen by other
  * apps. A share goes through a copy in the cache folder, so the private file itself is never
  * handed out.
  */
 export function createNativeToolFiles(): ToolFiles {
-  const ready = async () => {
-    try {
-      await Filesystem.mkdir({ path: FOLDER, directory: Directory.Data, recursive: true });
-    } catch {
-      // Already there.
-    }
-  };
-  const at = (name: string) => ({ path: `${FOLDER}/${name}`, directory: Directory.Data });
-
   return {
     async dir() {
       await ready();
@@ -71,13 +83,12 @@ export function createNativeToolFiles(): ToolFiles {
       await Filesystem.deleteFile(at(name));
     },
     async share(file) {
-      const copy = await Filesystem.copy({
-        from: `${FOLDER}/${file.name}`,
-        directory: Directory.Data,
-        to: `share/${file.name}`,
-        toDirectory: Directory.Cache,
-      });
-      await Share.share({ files: [copy.uri] });
+      await Share.share({ files: [await shareCopy(file.name)] });
+    },
+    async shareMany(files, text) {
+      const uris: string[] = [];
+      for (const f of files) uris.push(await shareCopy(f.name));
+      await Share.share({ files: uris, text });
     },
     async galleryAllowed() {
       // Android 10 and later add to the gallery without a permission; on older phones the
@@ -104,7 +115,9 @@ export function createNativeToolFiles(): ToolFiles {
           fileName: name.replace(/\.[^.]+$/, ''),
         });
       } catch (e) {
-        if (/permission/i.test(String(e))) throw new Error('No permission to save photos');
+        if (/permission/i.test(String(e))) {
+          throw new Error('No permission to save photos', { cause: e });
+        }
         throw e;
       }
     },

@@ -30,6 +30,8 @@ export interface ToolFiles {
   remove(name: string): Promise<void>;
   /** The system share sheet with this one file and no text. */
   share(file: ToolFile): Promise<void>;
+  /** The system share sheet with these files, in order, and a text. */
+  shareMany(files: ToolFile[], text: string): Promise<void>;
   /** Whether images may be added to the gallery; `ask` requests the permission once. */
   galleryAllowed(ask: boolean): Promise<boolean>;
   /** Saves an image into the gallery album of that name. */

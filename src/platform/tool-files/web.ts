@@ -2,35 +2,52 @@ import { mimeOf, type ToolFile, type ToolFileEntry, type ToolFiles } from './typ
 
 const FOLDER = 'tools';
 
+const folder = async (): Promise<FileSystemDirectoryHandle> => {
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle(FOLDER, { create: true });
+};
+
+const download = (blob: Blob, name: string) => {
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.rel = 'noopener';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+};
+
+const handle = async (name: string, create = false) =>
+  (await folder()).getFileHandle(name, { create });
+
+const blobOf = async (file: ToolFile): Promise<File> => {
+  const f = await (await handle(file.name)).getFile();
+  return new File([f], file.name, { type: mimeOf(file.name), lastModified: f.lastModified });
+};
+
+const shareFiles = async (files: ToolFile[], text: string | undefined) => {
+  const blobs = await Promise.all(files.map(blobOf));
+  const data: ShareData = text === undefined ? { files: blobs } : { files: blobs, text };
+  if (typeof navigator.canShare === 'function' && navigator.canShare(data)) {
+    try {
+      await navigator.share(data);
+      return;
+    } catch (e) {
+      // The customer closing the sheet is not a failure.
+      if (e instanceof DOMException && e.name === 'AbortError') return;
+      throw e;
+    }
+  }
+  blobs.forEach((b, i) => download(b, files[i].name));
+};
+
 /**
  * The origin-private file system: real files with modification times, private to the app's
  * origin. Sharing uses Web Share with files where the browser has it, else a download.
  */
 export function createWebToolFiles(): ToolFiles {
-  const folder = async (): Promise<FileSystemDirectoryHandle> => {
-    const root = await navigator.storage.getDirectory();
-    return root.getDirectoryHandle(FOLDER, { create: true });
-  };
-  const handle = async (name: string, create = false) =>
-    (await folder()).getFileHandle(name, { create });
-
-  const download = (blob: Blob, name: string) => {
-    const url = URL.createObjectURL(blob);
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = name;
-    a.rel = 'noopener';
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  };
-
-  const blobOf = async (file: ToolFile): Promise<File> => {
-    const f = await (await handle(file.name)).getFile();
-    return new File([f], file.name, { type: mimeOf(file.name), lastModified: f.lastModified });
-  };
-
   return {
     async dir() {
       await folder();
@@ -81,18 +98,10 @@ export function createWebToolFiles(): ToolFiles {
       await (await folder()).removeEntry(name);
     },
     async share(file) {
-      const f = await blobOf(file);
-      if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [f] })) {
-        try {
-          await navigator.share({ files: [f] });
-          return;
-        } catch (e) {
-          // The customer closing the sheet is not a failure.
-          if (e instanceof DOMException && e.name === 'AbortError') return;
-          throw e;
-        }
-      }
-      download(f, file.name);
+      await shareFiles([file], undefined);
+    },
+    async shareMany(files, text) {
+      await shareFiles(files, text);
     },
     async galleryAllowed() {
       return true;

@@ -15,7 +15,7 @@ import logoDark from '#/assets/brand/logo_dark.png';
 import { ApiException } from '#/data/api-client.ts';
 import { detectState } from '#/data/location.ts';
 import type { Order } from '#/models/order.ts';
-import type { HomeData, PastOrder } from '#/models/shop.ts';
+import { homeDataToJson, parseHomeData, type HomeData, type PastOrder } from '#/models/shop.ts';
 import { openOrder } from '#/screens/orders/open-order.tsx';
 import { openCatalog } from '#/screens/shop/open-catalog.tsx';
 import { openProduct } from '#/screens/shop/open-product.tsx';
@@ -44,11 +44,12 @@ export interface HomeScreenProps {
   onOpenTools(): void;
 }
 
-interface HomeContent {
-  data: HomeData;
+interface Shortcuts {
   pastOrders: PastOrder[];
   focusOrder: Order | undefined;
 }
+
+const NO_SHORTCUTS: Shortcuts = { pastOrders: [], focusOrder: undefined };
 
 const STEPS = [
   ['1', 'Pick a card and upload', 'A clear photo or PDF of the front and back.'],
@@ -69,21 +70,34 @@ export function HomeScreen({ onOpenCart, onOpenOrders, onOpenTools }: HomeScreen
   // The first load waits for the state to be known (saved, detected or empty).
   const [ready, setReady] = useState(false);
 
-  const content = useResource<HomeContent | undefined>(async (signal) => {
+  // What was shown last time for this state, shown at once while the fresh load runs.
+  const [kept, setKept] = useState<HomeData | undefined>();
+
+  const content = useResource<HomeData | undefined>(async (signal) => {
     if (!ready) return undefined;
-    const data = await shop.home(stateRef.current, { signal });
-    let pastOrders: PastOrder[] = [];
-    let focusOrder: Order | undefined;
-    if (auth.token) {
+    const state = stateRef.current;
+    const data = await shop.home(state, { signal });
+    void prefs.setLastHome(state, homeDataToJson(data)).catch(() => undefined);
+    return data;
+  }, ready);
+
+  // The order shortcuts follow the login: a login or logout reloads them, and only them.
+  const shortcuts = useResource<Shortcuts>(
+    async (signal) => {
+      if (!ready || !auth.token) return NO_SHORTCUTS;
       const [past, list] = await Promise.allSettled([
         shop.pastOrders({ signal }),
         orders.list({ signal }),
       ]);
-      if (past.status === 'fulfilled') pastOrders = past.value;
-      if (list.status === 'fulfilled') focusOrder = focusOrderOf(list.value);
-    }
-    return { data, pastOrders, focusOrder };
-  }, ready);
+      return {
+        pastOrders: past.status === 'fulfilled' ? past.value : [],
+        focusOrder: list.status === 'fulfilled' ? focusOrderOf(list.value) : undefined,
+      };
+    },
+    `${ready}-${token ?? ''}`,
+  );
+
+  const reload = () => Promise.all([content.refresh(), shortcuts.refresh()]).then(() => undefined);
 
   const setState = async (name: string) => {
     stateRef.current = name;
@@ -95,12 +109,22 @@ export function HomeScreen({ onOpenCart, onOpenOrders, onOpenTools }: HomeScreen
     const name = await showStateSheet(nav);
     if (name === undefined || shown.aborted) return;
     await setState(name);
-    if (!shown.aborted) await content.refresh();
+    if (!shown.aborted) await reload();
   };
 
   useEffectOnce(() => {
     void (async () => {
       let name = await prefs.state().catch(() => '');
+      if (name !== '') {
+        const last = await prefs.lastHome().catch(() => undefined);
+        if (last?.state === name && !shown.aborted) {
+          try {
+            setKept(parseHomeData(last.data));
+          } catch {
+            // A kept page from an older app that no longer reads is simply not shown.
+          }
+        }
+      }
       if (name === '') name = (await detectState(platform.location)) ?? '';
       if (shown.aborted) return;
       if (name !== '') {
@@ -160,11 +184,11 @@ export function HomeScreen({ onOpenCart, onOpenOrders, onOpenTools }: HomeScreen
     whatsapp: () => void support.openSupportChat(),
   };
 
-  const value = content.value;
+  const data = content.value ?? kept;
   let body;
-  if (value === undefined && (content.loading || !ready)) {
+  if (data === undefined && (content.loading || !ready)) {
     body = <HomeSkeleton />;
-  } else if (value === undefined) {
+  } else if (data === undefined) {
     const e = content.error;
     body = (
       <div style={{ paddingTop: 60 }}>
@@ -174,13 +198,13 @@ export function HomeScreen({ onOpenCart, onOpenOrders, onOpenTools }: HomeScreen
           message={
             e instanceof ApiException ? e.message : 'Could not load. Please check your internet.'
           }
-          button={<PrimaryButton label="Try again" onClick={() => void content.refresh()} />}
+          button={<PrimaryButton label="Try again" onClick={() => void reload()} />}
           offerWhatsApp
         />
       </div>
     );
   } else {
-    const { data, pastOrders, focusOrder } = value;
+    const { pastOrders, focusOrder } = shortcuts.value ?? NO_SHORTCUTS;
     body = (
       <div className="ks-home-body">
         <button type="button" className="ks-home-search" onClick={() => catalog('', true)}>
@@ -300,11 +324,11 @@ export function HomeScreen({ onOpenCart, onOpenOrders, onOpenTools }: HomeScreen
           </div>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ks-home" scrollY={value !== undefined}>
-        {value !== undefined ? (
+      <IonContent className="ks-home" scrollY={data !== undefined}>
+        {data !== undefined ? (
           <IonRefresher
             slot="fixed"
-            onIonRefresh={(e) => void content.refresh().finally(() => e.detail.complete())}
+            onIonRefresh={(e) => void reload().finally(() => e.detail.complete())}
           >
             <IonRefresherContent />
           </IonRefresher>

@@ -153,7 +153,8 @@ export function OrderShortcuts({
   loggedIn: boolean;
   actions: ShortcutActions;
 }) {
-  const firstItem = pastOrders[0]?.items[0];
+  // The first card of the latest order that has one (an order made by the staff may hold none).
+  const firstItem = orderAgainItems(pastOrders)[0];
   return (
     <div className="ks-bento">
       <div className="ks-bento-row ks-bento-row-one">
@@ -165,15 +166,12 @@ export function OrderShortcuts({
             sub="Aadhaar, PAN, DL, RC"
             onTap={actions.openCatalog}
           />
-          {pastOrders.length > 0 ? (
+          {firstItem ? (
             <SmallTile
               icon="replay"
               title="Reorder"
               sub="Your last card"
-              // An order without items has nothing to reorder: the orders list is the next best.
-              onTap={() =>
-                firstItem ? actions.reorder(firstItem.productId) : actions.onOpenOrders()
-              }
+              onTap={() => actions.reorder(firstItem.productId)}
             />
           ) : (
             <SmallTile

@@ -61,10 +61,16 @@ describe('parseAction', () => {
   ])('"%s"', (action, want) => expect(parseAction(action)).toEqual(want));
 });
 
-describe('order shortcuts', () => {
-  const order = (stage: number, closed = '') =>
-    parseOrder({ id: `o${stage}${closed ? 'c' : ''}`, stage, closed_message: closed });
+const order = (stage: number, closed = '') =>
+  parseOrder({ id: `o${stage}${closed ? 'c' : ''}`, stage, closed_message: closed });
 
+const past = (ids: number[]) =>
+  parsePastOrder({
+    order_ref: 'r',
+    items: ids.map((id) => ({ name: `p${id}`, product_id: id, quantity: 1 })),
+  });
+
+describe('order shortcuts', () => {
   it.each([
     [[5, 2, 1], 'o2'],
     [[5, 5], 'o5'],
@@ -79,11 +85,6 @@ describe('order shortcuts', () => {
   });
 
   it('order-again keeps the first of each product, eight at most', () => {
-    const past = (ids: number[]) =>
-      parsePastOrder({
-        order_ref: 'r',
-        items: ids.map((id) => ({ name: `p${id}`, product_id: id, quantity: 1 })),
-      });
     expect(orderAgainItems([past([7, 9]), past([7, 12])]).map((i) => i.productId)).toEqual([
       7, 9, 12,
     ]);

@@ -16,12 +16,7 @@ export function OrderCard({ order }: { order: Order }) {
   const pill = pillOf(order);
   const delivered = order.stage === 5;
   return (
-    <Panel
-      padding={14}
-      className="ks-order-card"
-      label={`Order ${order.id}, ${pill.text}`}
-      onClick={() => void openOrder(nav, order)}
-    >
+    <Panel padding={14} className="ks-order-card" onClick={() => void openOrder(nav, order)}>
       <div className="ks-order-card-top">
         <IconBox
           icon={stageOf(order.stage).icon}

@@ -1,0 +1,434 @@
+// npm run bench:startup: how fast the built app (dist/, from `npm run build`) shows its first
+// frame on a phone. Each run is a fresh start (new browser context: no cache, no storage) at
+// a 412 x 915 phone viewport with the CPU slowed 4x, served by the real local backend. Figures
+// are medians over the runs; the initial JavaScript is every script fetched before the tab
+// bar showed, measured over the files in dist/.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/browser.ts';
+import { PHONE, ROOT } from '../e2e/backend.ts';
+
+const RUNS = 7;
+const CPU_SLOWDOWN = 4;
+/**
+ * The builds to measure: dist/ unless folders are named (`npm run bench:startup -- a b`). With
+ * several, their runs alternate, so each meets the same load on a shared machine.
+ */
+const LABELS = process.argv.length > 2 ? process.argv.slice(2) : ['dist'];
+const BUILDS = LABELS.map((d) => resolve(ROOT, d));
+/** A task at least this long blocks input noticeably (the browser's own long-task bar). */
+const LONG_TASK_MS = 50;
+/** Start-up counts as over once no long task has run for this long. */
+const QUIET_MS = 1000;
+const SETTLE_CAP_MS = 10_000;
+
+/** How the bench finds the shell: the bar, a tab's button by its label, a tab's page. */
+const SHELL = {
+  bar: '.ks-navbar',
+  firstTap: 'Tools',
+  switches: ['Cart', 'Track', 'Account', 'Home'],
+  page: (tab: string) => `[data-tab="${tab}"]`,
+};
+
+interface Probe {
+  longTasks: [start: number, duration: number][];
+  bar?: number;
+  firstPage?: number;
+  scripts: { path: string; start: number }[];
+}
+
+interface Run {
+  barMs: number;
+  firstTapMs: number;
+  startTasks: number[];
+  switchTasks: number[];
+  switchMs: number[];
+  initial: string[];
+}
+
+// ---- In the page ------------------------------------------------------------------------------
+
+/** Installed before the app's own scripts: records long tasks and when the shell shows. */
+function probeScript(shell: { bar: string; firstTap: string; firstPage: string }) {
+  const w = window as unknown as {
+    ksProbe: Probe;
+    ksBarShown(rect: { x: number; y: number }): void;
+    ksAfterPaint(cb: (t: number) => void): void;
+    ksShown(el: Element | null): boolean;
+  };
+  const probe: Probe = { longTasks: [], scripts: [] };
+  w.ksProbe = probe;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) probe.longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+
+  // Playwright sends this function's source to the page, so its helpers must live inside it.
+  /* oxlint-disable unicorn/consistent-function-scoping */
+  // The frame that shows a change has been painted once a task queued after its animation
+  // frame runs.
+  const afterPaint = (cb: (t: number) => void) =>
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.addEventListener('message', () => cb(performance.now()), { once: true });
+      ch.port1.start();
+      ch.port2.postMessage(0);
+    });
+  const shown = (el: Element | null) =>
+    !!el &&
+    el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+    el.getBoundingClientRect().height > 0;
+  w.ksAfterPaint = afterPaint;
+  w.ksShown = shown;
+
+  const tabButton = (bar: Element, label: string) =>
+    bar.querySelector(`[aria-label="${label}"]`) ??
+    [...bar.querySelectorAll('*')].find((e) => e.textContent?.trim() === label) ??
+    null;
+  /* oxlint-enable unicorn/consistent-function-scoping */
+
+  const watchFirstPage = () => {
+    if (shown(document.querySelector(shell.firstPage))) {
+      afterPaint((t) => (probe.firstPage = t));
+    } else {
+      requestAnimationFrame(watchFirstPage);
+    }
+  };
+  const watchBar = () => {
+    const bar = document.querySelector(shell.bar);
+    const button = bar && tabButton(bar, shell.firstTap);
+    if (bar && button && shown(bar) && shown(button)) {
+      afterPaint((t) => {
+        probe.bar = t;
+        probe.scripts = performance
+          .getEntriesByType('resource')
+          .filter((e) => /\.m?js$/.test(new URL(e.name).pathname))
+          .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime }));
+        const r = button.getBoundingClientRect();
+        w.ksBarShown({ x: r.x + r.width / 2, y: r.y + r.height / 2 });
+        watchFirstPage();
+      });
+    } else {
+      requestAnimationFrame(watchBar);
+    }
+  };
+  requestAnimationFrame(watchBar);
+}
+
+// ---- Around the page -------------------------------------------------------------------------
+
+async function startServer(dist: string): Promise<{ url: string; stop(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ks-startup-'));
+  const child = spawn(process.execPath, [join(ROOT, 'server/main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      KESTROVA_DATA: dataDir,
+      KESTROVA_STATIC: dist,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  const url = await new Promise<string>((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`backend did not start:\n${log}`)), 30_000);
+    child.stdout.on('data', (d: Buffer) => {
+      log += d.toString();
+      const m = /Kestrova is running at (http:\/\/\S+?)\/?\s/.exec(log);
+      if (m) {
+        clearTimeout(timer);
+        ok(m[1]);
+      }
+    });
+    child.stderr.on('data', (d: Buffer) => (log += d.toString()));
+    child.on('exit', (code) => fail(new Error(`backend exited (${code}):\n${log}`)));
+  });
+  return {
+    url,
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const probeOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { ksProbe: Probe }).ksProbe);
+
+/** Waits until no long task has run for QUIET_MS (or the cap passes). */
+async function settle(page: Page): Promise<void> {
+  const until = Date.now() + SETTLE_CAP_MS;
+  while (Date.now() < until) {
+    const quiet = await page.evaluate((quietMs) => {
+      const tasks = (window as unknown as { ksProbe: Probe }).ksProbe.longTasks;
+      const last = tasks.length ? Math.max(...tasks.map(([s, d]) => s + d)) : 0;
+      return performance.now() - last >= quietMs;
+    }, QUIET_MS);
+    if (quiet) return;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** Taps a tab and answers the input-to-painted time and the long tasks that ran meanwhile. */
+async function switchTab(page: Page, tab: string): Promise<{ ms: number; tasks: number[] }> {
+  const button = page.locator(SHELL.bar).getByLabel(tab, { exact: true }).first();
+  await page.evaluate((selector) => {
+    const w = window as unknown as {
+      ksSwitch: Promise<{ input: number; shown: number }>;
+      ksAfterPaint(cb: (t: number) => void): void;
+      ksShown(el: Element | null): boolean;
+    };
+    w.ksSwitch = new Promise((done) => {
+      let input = -1;
+      addEventListener('pointerdown', (e) => (input = e.timeStamp), { capture: true, once: true });
+      const watch = () => {
+        if (input >= 0 && w.ksShown(document.querySelector(selector))) {
+          w.ksAfterPaint((shown) => done({ input, shown }));
+        } else {
+          requestAnimationFrame(watch);
+        }
+      };
+      requestAnimationFrame(watch);
+    });
+  }, SHELL.page(tab));
+  await button.tap();
+  const { input, shown } = await page.evaluate(
+    () => (window as unknown as { ksSwitch: Promise<{ input: number; shown: number }> }).ksSwitch,
+  );
+  // Work the switch sets off (a tab built on first visit, its data) counts with it.
+  await new Promise((r) => setTimeout(r, QUIET_MS));
+  const probe = await probeOf(page);
+  const tasks = probe.longTasks.filter(([s]) => s >= input - 1).map(([, d]) => d);
+  return { ms: shown - input, tasks };
+}
+
+async function oneRun(browser: Browser, url: string): Promise<Run> {
+  const context = await browser.newContext({ ...PHONE, baseURL: url });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    let barShown!: (at: { x: number; y: number }) => void;
+    const bar = new Promise<{ x: number; y: number }>((r) => (barShown = r));
+    await page.exposeFunction('ksBarShown', (at: { x: number; y: number }) => barShown(at));
+    await page.addInitScript(probeScript, {
+      bar: SHELL.bar,
+      firstTap: SHELL.firstTap,
+      firstPage: SHELL.page(SHELL.firstTap),
+    });
+    await page.goto('/');
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const at = await Promise.race([
+      bar,
+      new Promise<never>((_, fail) => {
+        timer = setTimeout(() => fail(new Error('the tab bar did not show')), 30_000);
+      }),
+    ]).finally(() => clearTimeout(timer));
+    // The first tap lands the moment the bar is painted, as an eager customer's would.
+    await page.touchscreen.tap(at.x, at.y);
+    await page
+      .waitForFunction(
+        () => (window as unknown as { ksProbe: Probe }).ksProbe.firstPage !== undefined,
+        undefined,
+        { timeout: 10_000 },
+      )
+      .catch(() => {
+        throw new Error(`the first tap did not open ${SHELL.firstTap}`);
+      });
+    await settle(page);
+    const probe = await probeOf(page);
+    const switches = [];
+    for (const tab of SHELL.switches) switches.push(await switchTab(page, tab));
+    return {
+      barMs: probe.bar!,
+      firstTapMs: probe.firstPage!,
+      startTasks: probe.longTasks.map(([, d]) => d),
+      switchTasks: switches.flatMap((s) => s.tasks),
+      switchMs: switches.map((s) => s.ms),
+      initial: [...new Set(probe.scripts.filter((s) => s.start <= probe.bar!).map((s) => s.path))],
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---- Sizes over dist/ ------------------------------------------------------------------------
+
+interface Size {
+  file: string;
+  bytes: number;
+  gzip: number;
+}
+
+function sizeOf(dist: string, file: string): Size {
+  const data = readFileSync(join(dist, file));
+  return { file, bytes: data.length, gzip: gzipSync(data).length };
+}
+
+/** The entry scripts of dist/index.html and everything they import statically. */
+function staticClosure(dist: string): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const queue = [
+    ...html.matchAll(/<script[^>]*type="module"[^>]*src="\/([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="\/([^"]+)"/g),
+  ].map((m) => m[1]);
+  const seen = new Set<string>();
+  while (queue.length) {
+    const file = queue.shift()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const code = readFileSync(join(dist, file), 'utf8');
+    const dir = file.slice(0, file.lastIndexOf('/') + 1);
+    // Static imports only: `import … from "./x.js"` and `import "./x.js"`, not `import("…")`.
+    for (const m of code.matchAll(
+      /\bimport\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']\.\/([^"']+\.js)["']/g,
+    )) {
+      queue.push(dir + m[1]);
+    }
+  }
+  return [...seen];
+}
+
+const kb = (bytes: number) => (bytes / 1000).toFixed(1);
+const median = (xs: number[]) => xs.toSorted((a, b) => a - b)[Math.floor(xs.length / 2)];
+const longest = (xs: number[]) => (xs.length ? Math.max(...xs) : 0);
+const long = (xs: number[]) => xs.filter((d) => d > LONG_TASK_MS);
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  return rows
+    .map((r) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '))
+    .join('\n');
+}
+
+// ---- Main ------------------------------------------------------------------------------------
+
+const sum = (xs: Size[], k: 'bytes' | 'gzip') => xs.reduce((a, s) => a + s[k], 0);
+const ms = (x: number) => x.toFixed(0);
+
+interface Figures {
+  /** figure, median, range */
+  rows: string[][];
+}
+
+/** Prints one build's figures and sizes; answers its figure rows for the comparison. */
+function report(dist: string, runs: Run[]): Figures {
+  const initialFiles = [...new Set(runs.flatMap((r) => r.initial))].map((p) => p.slice(1));
+  const initial = initialFiles.filter((f) => existsSync(join(dist, f))).map((f) => sizeOf(dist, f));
+  // The median over the runs, with the spread beside it (the figures move with machine load).
+  const row = (figure: string, f: (r: Run) => number, unit = ' ms'): string[] => {
+    const xs = runs.map(f);
+    return [figure, `${ms(median(xs))}${unit}`, `${ms(Math.min(...xs))} to ${ms(Math.max(...xs))}`];
+  };
+  const rows = [
+    row('tab bar visible', (r) => r.barMs),
+    row(`first tap handled (${SHELL.firstTap} shown)`, (r) => r.firstTapMs),
+    row(`long tasks at start (> ${LONG_TASK_MS} ms)`, (r) => long(r.startTasks).length, ''),
+    row('longest task at start', (r) => longest(r.startTasks)),
+    row(
+      `long tasks on tab switches (${SHELL.switches.length} per run)`,
+      (r) => long(r.switchTasks).length,
+      '',
+    ),
+    row('longest task on a tab switch', (r) => longest(r.switchTasks)),
+    row('tab switch, tap to painted', (r) => median(r.switchMs)),
+    [
+      'initial JavaScript',
+      `${kb(sum(initial, 'gzip'))} kB gzip`,
+      `${kb(sum(initial, 'bytes'))} kB raw`,
+    ],
+  ];
+
+  console.log(
+    `\nStart-up over ${dist}, ${runs.length} fresh starts, 412 x 915, CPU ${CPU_SLOWDOWN}x slower\n`,
+  );
+  console.log(table([['figure', 'median', 'range'], ...rows]));
+
+  console.log('\nInitial JavaScript (fetched before the tab bar showed)\n');
+  console.log(
+    table([
+      ['file', 'kB', 'gzip kB'],
+      ...initial
+        .toSorted((a, b) => b.bytes - a.bytes)
+        .map((s) => [s.file, kb(s.bytes), kb(s.gzip)]),
+    ]),
+  );
+  const closure = staticClosure(dist).map((f) => sizeOf(dist, f));
+  console.log(
+    `\nEntry and its static imports: ${closure.length} files, ${kb(sum(closure, 'bytes'))} kB, ` +
+      `${kb(sum(closure, 'gzip'))} kB gzip`,
+  );
+
+  const assets = readdirSync(join(dist, 'assets'))
+    .filter((f) => f.endsWith('.js') && statSync(join(dist, 'assets', f)).isFile())
+    .map((f) => sizeOf(dist, `assets/${f}`))
+    .toSorted((a, b) => b.bytes - a.bytes);
+  console.log(`\nLargest chunks (* loads before the first frame), ${assets.length} in all\n`);
+  console.log(
+    table([
+      ['chunk', 'kB', 'gzip kB'],
+      ...assets
+        .slice(0, 15)
+        .map((s) => [
+          (initialFiles.includes(s.file) ? '* ' : '  ') + s.file,
+          kb(s.bytes),
+          kb(s.gzip),
+        ]),
+    ]),
+  );
+  return { rows };
+}
+
+for (const dist of BUILDS) {
+  if (!existsSync(join(dist, 'index.html'))) {
+    console.error(`${dist} has no build: run \`npm run build\` first.`);
+    process.exit(1);
+  }
+}
+
+const servers: { url: string; stop(): Promise<void> }[] = [];
+const browser = await launchBrowser();
+const runs: Run[][] = BUILDS.map(() => []);
+try {
+  for (const dist of BUILDS) servers.push(await startServer(dist));
+  for (let i = 0; i < RUNS; i++) {
+    for (const b of BUILDS.keys()) {
+      const name = BUILDS.length > 1 ? `${LABELS[b]} ` : '';
+      let run: Run | undefined;
+      // A start can be lost to the machine (a tap that lands while the bar still moves into
+      // place); such a run is measured again rather than counted.
+      for (let attempt = 1; !run; attempt++) {
+        try {
+          run = await oneRun(browser, servers[b].url);
+        } catch (e) {
+          if (attempt === 3) throw e;
+          console.log(`${name}run ${i + 1}/${RUNS} lost (${(e as Error).message}); again`);
+        }
+      }
+      runs[b].push(run);
+      console.log(
+        `${name}run ${i + 1}/${RUNS}: bar ${ms(run.barMs)} ms, first tap ${ms(run.firstTapMs)} ms, ` +
+          `${long(run.startTasks).length} long tasks at start (longest ${ms(longest(run.startTasks))} ms)`,
+      );
+    }
+  }
+} finally {
+  await browser.close();
+  for (const server of servers) await server.stop();
+}
+
+const figures = BUILDS.map((dist, b) => report(dist, runs[b]));
+if (BUILDS.length > 1) {
+  console.log('\nMedians side by side (runs alternated between the builds)\n');
+  console.log(
+    table([
+      ['figure', ...LABELS],
+      ...figures[0].rows.map((r, i) => [r[0], ...figures.map((f) => f.rows[i][1])]),
+    ]),
+  );
+}

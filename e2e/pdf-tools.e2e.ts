@@ -1,0 +1,463 @@
+// The PDF tools in the real app and Chromium: pdf.js and pdf-lib in the PDF worker, files
+// picked through the file input, results read back from the tool folder and checked page by
+// page (count, sizes, marker texts in order).
+import jpegJs from 'jpeg-js';
+import { PDFDocument } from 'pdf-lib';
+import { beforeAll, describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y.ts';
+import { openApp, test } from './harness.ts';
+import { nodePdfPlatform as P } from '../src/pdf/node-platform.ts';
+import { a4Pages, lockPdf, makePdf, photoJpeg, photoPages, readBack } from '../src/pdf/testing.ts';
+
+interface Picked {
+  name: string;
+  bytes: Uint8Array;
+  mimeType?: string;
+}
+
+const KB = 1024;
+const CANNOT_READ = 'Could not read this PDF. If it has a password, remove it first. (';
+
+async function openTool(page: Page, title: string): Promise<void> {
+  await openApp(page);
+  await page.getByRole('tab', { name: 'Tools' }).click();
+  await page.locator('.ks-tool-card', { hasText: title }).click();
+  await page.locator('.ks-tool-intro', { hasText: title }).waitFor();
+}
+
+async function pick(page: Page, button: string, files: Picked[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: button, exact: true }).click();
+  await (
+    await chooser
+  ).setFiles(
+    files.map((f) => ({
+      name: f.name,
+      mimeType: f.mimeType ?? 'application/pdf',
+      buffer: Buffer.from(f.bytes),
+    })),
+  );
+}
+
+/** Every file the tools wrote, from the app's private folder. */
+async function outputs(page: Page): Promise<{ name: string; bytes: Uint8Array }[]> {
+  const files = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('tools', { create: true });
+    const out: { name: string; b64: string }[] = [];
+    const entries = (
+      dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries();
+    for await (const [name, h] of entries) {
+      const bytes = new Uint8Array(
+        await (await (h as FileSystemFileHandle).getFile()).arrayBuffer(),
+      );
+      let s = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) {
+        s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      }
+      out.push({ name, b64: btoa(s) });
+    }
+    return out;
+  });
+  return files
+    .map((f) => ({ name: f.name, bytes: new Uint8Array(Buffer.from(f.b64, 'base64')) }))
+    .toSorted((a, b) => a.name.localeCompare(b.name));
+}
+
+async function onlyOutput(page: Page, prefix: string): Promise<Uint8Array> {
+  const files = (await outputs(page)).filter((f) => f.name.startsWith(prefix + '-'));
+  expect(files).toHaveLength(1);
+  return files[0].bytes;
+}
+
+const runButton = (page: Page, title: string) =>
+  page.locator('.ks-tool-foot').getByRole('button', { name: title });
+
+async function run(page: Page, title: string): Promise<void> {
+  await runButton(page, title).click();
+  await page.getByRole('dialog', { name: `${title}: done` }).waitFor();
+}
+
+/** A finger drag from one element's centre to another's, through CDP touch events. */
+async function touchDrag(page: Page, from: string, to: string, below = false): Promise<void> {
+  const a = (await page.locator(from).boundingBox())!;
+  const b = (await page.locator(to).boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const x = a.x + a.width / 2;
+  const y0 = a.y + a.height / 2;
+  const y1 = below ? b.y + b.height * 0.9 : b.y + b.height * 0.1;
+  const point = (y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y0) });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(y0 + ((y1 - y0) * i) / 12),
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const noticeText = (page: Page) => page.locator('.ks-tool-body .ks-notice').innerText();
+
+/** Records every busy text the screen shows, and when the cover went away. */
+async function watchBusy(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { busyTexts: string[]; busyAt: number[]; idleAt: number };
+    w.busyTexts = [];
+    w.busyAt = [];
+    w.idleAt = 0;
+    new MutationObserver(() => {
+      const t = document.querySelector('.ks-busy-text')?.textContent ?? '';
+      if (t && w.busyTexts.at(-1) !== t) {
+        w.busyTexts.push(t);
+        w.busyAt.push(performance.now());
+      }
+      if (!t && w.busyTexts.length > 0 && !w.idleAt) w.idleAt = performance.now();
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+const busyTexts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { busyTexts: string[] }).busyTexts);
+
+async function closeSheet(page: Page, name: string): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog', { name }).waitFor({ state: 'detached' });
+}
+
+const jpegFile = (name: string, w: number, h: number, seed: number): Picked => ({
+  name,
+  bytes: photoJpeg(w, h, seed),
+  mimeType: 'image/jpeg',
+});
+
+let fivePages: Uint8Array;
+let mixedA: Uint8Array;
+let mixedB: Uint8Array;
+beforeAll(async () => {
+  fivePages = await makePdf(a4Pages(5));
+  mixedA = await makePdf([
+    { width: 595, height: 842, marker: 'A1' },
+    { width: 842, height: 595, marker: 'A2' },
+  ]);
+  mixedB = await makePdf([{ width: 300, height: 400, marker: 'B1', rotate: 90 }]);
+});
+
+describe('PDF tools', () => {
+  test('merge joins files in the order shown, each page at its own size', async ({ page }) => {
+    await openTool(page, 'Merge PDF');
+    await pick(page, 'Pick PDFs', [{ name: 'a.pdf', bytes: mixedA }]);
+    await expect.poll(() => page.getByTestId('pdf-file-row').count()).toBe(1);
+    // One file is not enough to merge.
+    expect(await runButton(page, 'Merge PDF').count()).toBe(0);
+    await pick(page, 'Add more PDFs', [{ name: 'b.pdf', bytes: mixedB }]);
+    const rows = page.getByTestId('pdf-file-row');
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await rows.nth(0).innerText()).toContain('2 pages  |  ');
+    // b.pdf dragged above a.pdf by its handle.
+    await touchDrag(
+      page,
+      '[data-testid="pdf-file-row"]:nth-child(2) ion-reorder',
+      '[data-testid="pdf-file-row"]:nth-child(1)',
+    );
+    await expect.poll(() => rows.nth(0).innerText()).toContain('b.pdf');
+    await expectAccessible(page, 'Merge PDF with two files');
+    await run(page, 'Merge PDF');
+    const back = await readBack(P, await onlyOutput(page, 'merged'));
+    expect(back).toMatchObject({
+      count: 3,
+      markers: ['B1', 'A1', 'A2'],
+      sizes: [
+        [400, 300],
+        [595, 842],
+        [842, 595],
+      ],
+      rotations: [90, 0, 0],
+    });
+  });
+
+  test('split keeps the ticked pages in source order', async ({ page }) => {
+    await openTool(page, 'Split PDF');
+    await pick(page, 'Pick a PDF', [{ name: 'five.pdf', bytes: fivePages }]);
+    const tiles = page.getByTestId('pdf-page-tile');
+    await expect.poll(() => tiles.count()).toBe(5);
+    await page.getByText('Tap a page to keep or drop it (5 of 5 kept)').waitFor();
+    const widths = await tiles
+      .locator('img')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
+    expect(widths).toEqual([160, 160, 160, 160, 160]);
+    await tiles.nth(1).click();
+    await tiles.nth(3).click();
+    await page.getByText('Tap a page to keep or drop it (3 of 5 kept)').waitFor();
+    await expectAccessible(page, 'Split PDF page grid');
+    await run(page, 'Split PDF');
+    const back = await readBack(P, await onlyOutput(page, 'pages'));
+    expect(back.markers).toEqual(['P1', 'P3', 'P5']);
+  });
+
+  test('reorder: page 3 dragged to the top comes first', async ({ page }) => {
+    await openTool(page, 'Reorder pages');
+    await pick(page, 'Pick a PDF', [{ name: 'five.pdf', bytes: fivePages }]);
+    const rows = page.getByTestId('pdf-page-row');
+    await expect.poll(() => rows.count()).toBe(5);
+    await touchDrag(
+      page,
+      '[data-testid="pdf-page-row"]:nth-child(3) ion-reorder',
+      '[data-testid="pdf-page-row"]:nth-child(1)',
+    );
+    await expect.poll(() => rows.nth(0).innerText()).toBe('Now page 1  (was 3)');
+    await expectAccessible(page, 'Reorder pages list');
+    await run(page, 'Reorder pages');
+    const back = await readBack(P, await onlyOutput(page, 'reordered'));
+    expect(back.markers).toEqual(['P3', 'P1', 'P2', 'P4', 'P5']);
+  });
+
+  test(
+    'compress reaches the chosen size, re-drawing pages as pictures step by step',
+    { timeout: 120_000 },
+    async ({ page }) => {
+      const photos = await makePdf(photoPages(8));
+      await openTool(page, 'Compress PDF');
+      await pick(page, 'Pick a PDF', [{ name: 'photos.pdf', bytes: photos }]);
+      await page.getByText('8 pages  |  ').waitFor();
+      const chips = page.locator('.ks-pdf-chips ion-chip');
+      expect(await chips.allInnerTexts()).toEqual([
+        '50 KB',
+        '100 KB',
+        '200 KB',
+        '300 KB',
+        '500 KB',
+        '1 MB',
+      ]);
+      expect(await chips.nth(2).getAttribute('aria-pressed')).toBe('true');
+      await watchBusy(page);
+      await run(page, 'Compress PDF');
+      // "Working" gives way to the first step within the same frame.
+      expect((await busyTexts(page))[0]).toBe('Compressing (160%)');
+      const out = await onlyOutput(page, 'compressed');
+      expect(out.length).toBeLessThanOrEqual(200 * KB);
+      const back = await readBack(P, out);
+      expect(back.count).toBe(8);
+      expect(back.sizes.every(([w, h]) => w === 595 && h === 842)).toBe(true);
+    },
+  );
+
+  test(
+    'compress keeps the smallest result with its warning, then "Make it smaller anyway" fits',
+    { timeout: 120_000 },
+    async ({ page }) => {
+      const photos = await makePdf(photoPages(20));
+      await openTool(page, 'Compress PDF');
+      await pick(page, 'Pick a PDF', [{ name: 'photos.pdf', bytes: photos }]);
+      await page.locator('.ks-pdf-chips ion-chip', { hasText: '50 KB' }).click();
+      await watchBusy(page);
+      await run(page, 'Compress PDF');
+      expect(await busyTexts(page)).toEqual([
+        'Compressing (160%)',
+        'Compressing (130%)',
+        'Compressing (100%)',
+        'Compressing (80%)',
+        'Compressing (65%)',
+        'Compressing (50%)',
+      ]);
+      const first = await onlyOutput(page, 'compressed');
+      expect(first.length).toBeGreaterThan(50 * KB);
+      await closeSheet(page, 'Compress PDF: done');
+      expect(await noticeText(page)).toContain(
+        `Smallest we could make it is ${Math.round(first.length / KB)} KB. Try a bigger target or fewer pages.`,
+      );
+      await expectAccessible(page, 'Compress PDF with the size warning');
+      await page.getByRole('button', { name: 'Make it smaller anyway' }).click();
+      await page.getByRole('dialog', { name: 'Compress PDF: done' }).waitFor();
+      const files = (await outputs(page)).filter((f) => f.name.startsWith('compressed-'));
+      expect(files).toHaveLength(2);
+      const smaller = files.find((f) => f.bytes.length !== first.length)!;
+      expect(smaller.bytes.length).toBeLessThanOrEqual(50 * KB);
+      expect((await readBack(P, smaller.bytes)).count).toBe(20);
+      await closeSheet(page, 'Compress PDF: done');
+      expect(await noticeText(page)).toMatch(/^It fits now: \d+ KB\./);
+    },
+  );
+
+  test('compress gives back a PDF already under the target byte for byte', async ({ page }) => {
+    await openTool(page, 'Compress PDF');
+    await pick(page, 'Pick a PDF', [{ name: 'five.pdf', bytes: fivePages }]);
+    await watchBusy(page);
+    await run(page, 'Compress PDF');
+    expect(await busyTexts(page)).toEqual(['Working']);
+    expect(await onlyOutput(page, 'compressed')).toEqual(fivePages);
+  });
+
+  test('images to PDF puts each photo on its own A4 page, in list order', async ({ page }) => {
+    await openTool(page, 'Image to PDF');
+    await pick(page, 'Pick photos', [
+      jpegFile('wide.jpg', 400, 200, 1),
+      jpegFile('tall.jpg', 200, 400, 2),
+    ]);
+    await page.getByText('2 photos. Hold and drag to reorder.').waitFor();
+    await expect.poll(() => page.locator('.ks-pdf-photo-thumb img').count()).toBe(2);
+    await expectAccessible(page, 'Image to PDF photo list');
+    await run(page, 'Image to PDF');
+    const back = await readBack(P, await onlyOutput(page, 'images'));
+    expect(back.sizes).toEqual([
+      [595, 842],
+      [595, 842],
+    ]);
+  });
+
+  test('PDF to image shares every page as a JPG at two pixels per point: "1 pages"', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { shared?: { names: string[]; text?: string } };
+      navigator.canShare = () => true;
+      navigator.share = async (d?: ShareData) => {
+        w.shared = { names: (d?.files ?? []).map((f) => f.name), text: d?.text };
+      };
+    });
+    const one = await makePdf([{ width: 595, height: 842, marker: 'ONE' }]);
+    await openTool(page, 'PDF to image');
+    await pick(page, 'Pick a PDF', [{ name: 'one.pdf', bytes: one }]);
+    await watchBusy(page);
+    await runButton(page, 'PDF to image').click();
+    const shared = await page.waitForFunction(
+      () => (window as unknown as { shared?: unknown }).shared,
+    );
+    const got = (await shared.jsonValue()) as { names: string[]; text: string };
+    expect(got.text).toBe('1 pages');
+    expect(got.names).toHaveLength(1);
+    expect(got.names[0]).toMatch(/^page-1-.*\.jpg$/);
+    expect(await busyTexts(page)).toContain('Page 1 of 1');
+    const jpeg = await onlyOutput(page, 'page-1');
+    const { width, height } = jpegJs.decode(jpeg);
+    expect([width, height]).toEqual([1190, 1684]);
+  });
+
+  test('a locked PDF asks for its password and merges unlocked; an owner-only one needs none', async ({
+    page,
+  }) => {
+    const locked = await lockPdf(await makePdf(a4Pages(2, 'L')), 'secret', 'owner');
+    const restricted = await lockPdf(await makePdf(a4Pages(1, 'R')), '', 'owner');
+    await openTool(page, 'Merge PDF');
+    await pick(page, 'Pick PDFs', [{ name: 'locked.pdf', bytes: locked }]);
+    // The sheet's content is slotted into the dialog, so it is found from the page.
+    const sheet = page.locator('.ks-pdf-password');
+    await sheet.waitFor();
+    const field = sheet.locator('ion-input input');
+    await field.fill('guess');
+    await sheet.getByRole('button', { name: 'Open' }).click();
+    await sheet.getByText('Wrong password, try again').waitFor();
+    await expectAccessible(page, 'Password sheet');
+    await field.fill('secret');
+    await sheet.getByRole('button', { name: 'Open' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await pick(page, 'Add more PDFs', [{ name: 'restricted.pdf', bytes: restricted }]);
+    const rows = page.getByTestId('pdf-file-row');
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await rows.nth(0).innerText()).toContain('2 pages');
+    expect(await rows.nth(1).innerText()).toContain('1 pages');
+    await run(page, 'Merge PDF');
+    const back = await readBack(P, await onlyOutput(page, 'merged'));
+    expect(back).toMatchObject({ count: 3, markers: ['L1', 'L2', 'R1'], encrypted: false });
+  });
+
+  test('cancelling the password: 0 pages in merge, the notice elsewhere', async ({ page }) => {
+    const locked = await lockPdf(fivePages, 'secret', 'owner');
+    await openTool(page, 'Merge PDF');
+    await pick(page, 'Pick PDFs', [{ name: 'locked.pdf', bytes: locked }]);
+    const sheet = page.locator('.ks-pdf-password');
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('pdf-file-row').innerText()).toContain('0 pages');
+
+    await page.goBack();
+    await page.locator('.ks-tool-card', { hasText: 'Split PDF' }).click();
+    await pick(page, 'Pick a PDF', [{ name: 'locked.pdf', bytes: locked }]);
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => noticeText(page)).toContain(`${CANNOT_READ}This PDF has a password.)`);
+  });
+
+  test('bad files each get their sentence, in split and in compress', async ({ page }) => {
+    const zero = await (await PDFDocument.create()).save({ addDefaultPage: false });
+    const cases: [string, Uint8Array, string][] = [
+      ['empty.pdf', new Uint8Array(0), 'This file is empty.'],
+      ['photo.pdf', photoJpeg(40, 40, 1), 'This file is not a PDF.'],
+      ['cut.pdf', fivePages.slice(0, fivePages.length >> 1), 'This PDF is damaged or incomplete.'],
+      ['blank.pdf', zero, 'This PDF has no pages.'],
+    ];
+    for (const tool of ['Split PDF', 'Compress PDF']) {
+      await openTool(page, tool);
+      for (const [name, bytes, sentence] of cases) {
+        await pick(
+          page,
+          (await page.getByText('Pick another PDF').count()) ? 'Pick another PDF' : 'Pick a PDF',
+          [{ name, bytes }],
+        );
+        await expect.poll(() => noticeText(page)).toBe(`${CANNOT_READ}${sentence})`);
+      }
+      if (tool === 'Compress PDF') {
+        // The run gives the same sentence rather than an empty file.
+        await runButton(page, tool).click();
+        await expect.poll(() => noticeText(page)).toBe('This PDF has no pages.');
+        expect(await outputs(page)).toEqual([]);
+      }
+    }
+  });
+
+  test('no task over 50 ms on the UI thread while a 60-page PDF is compressed', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { longTasks: { start: number; ms: number }[] };
+      w.longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.longTasks.push({ start: e.startTime, ms: e.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    const big = await makePdf(photoPages(60));
+    await openTool(page, 'Compress PDF');
+    await pick(page, 'Pick a PDF', [{ name: 'sixty.pdf', bytes: big }]);
+    await page.getByText('60 pages  |  ').waitFor();
+    await page.locator('.ks-pdf-chips ion-chip', { hasText: '1 MB' }).click();
+    await watchBusy(page);
+    const start = await page.evaluate(() => performance.now());
+    await runButton(page, 'Compress PDF').click();
+    await page.waitForFunction(() => (window as unknown as { idleAt: number }).idleAt > 0, null, {
+      timeout: 120_000,
+    });
+    const { tasks, idleAt } = await page.evaluate(() => {
+      const w = window as unknown as { longTasks: { start: number; ms: number }[]; idleAt: number };
+      return { tasks: w.longTasks, idleAt: w.idleAt };
+    });
+    const during = tasks.filter((t) => t.start >= start && t.start <= idleAt);
+    expect(during).toEqual([]);
+    expect((await busyTexts(page)).length).toBeGreaterThan(1);
+    expect((await onlyOutput(page, 'compressed')).length).toBeLessThanOrEqual(1024 * KB);
+  }, 180_000);
+
+  test('leaving the screen mid-way ends the PDF worker and writes nothing', async ({ page }) => {
+    const photos = await makePdf(photoPages(20));
+    await openTool(page, 'Compress PDF');
+    await pick(page, 'Pick a PDF', [{ name: 'photos.pdf', bytes: photos }]);
+    await page.locator('.ks-pdf-chips ion-chip', { hasText: '50 KB' }).click();
+    const pdfWorkers = () => page.workers().filter((w) => w.url().includes('pdf.worker'));
+    await runButton(page, 'Compress PDF').click();
+    await page.getByText('Compressing (130%)').waitFor({ timeout: 60_000 });
+    expect(pdfWorkers().length).toBeGreaterThan(0);
+    // The screen closes under the work (the busy cover keeps a finger off the back arrow, so
+    // it is pressed from the page, as an app-level close would).
+    await page.evaluate(() =>
+      document
+        .querySelector<HTMLElement>('.ks-layer-screen:last-of-type ion-button[aria-label="Back"]')!
+        .click(),
+    );
+    await page.locator('.ks-tool-intro').waitFor({ state: 'detached' });
+    await expect.poll(() => pdfWorkers().length, { timeout: 10_000 }).toBe(0);
+    // Long enough for the remaining steps to have finished had they gone on.
+    await page.waitForTimeout(3000);
+    expect((await outputs(page)).filter((f) => f.name.startsWith('compressed-'))).toEqual([]);
+  }, 120_000);
+});

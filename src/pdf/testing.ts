@@ -1,0 +1,132 @@
+// Real PDFs for tests and the browser fixtures, made with pdf-lib: a marker text on every
+// page, chosen sizes and rotations, photo pages, and locked copies. `readBack` reads a result
+// the way a checker would: its page count, each page's size as shown, and the markers in order.
+import { PDFDocument, StandardFonts, degrees } from 'pdf-lib';
+import jpegJs from 'jpeg-js';
+import { RenderDoc, type PdfPlatform } from './render.ts';
+
+export interface PageSpec {
+  width: number;
+  height: number;
+  marker: string;
+  rotate?: 0 | 90 | 180 | 270;
+  /** A photo filling the page (a JPEG), as in scanned or photographed documents. */
+  photo?: Uint8Array;
+}
+
+export async function makePdf(pages: PageSpec[]): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (const spec of pages) {
+    const page = doc.addPage([spec.width, spec.height]);
+    if (spec.photo) {
+      const img = await doc.embedJpg(spec.photo);
+      page.drawImage(img, { x: 0, y: 0, width: spec.width, height: spec.height });
+    }
+    page.drawText(spec.marker, { x: 24, y: spec.height - 48, size: 18, font });
+    if (spec.rotate) page.setRotation(degrees(spec.rotate));
+  }
+  return doc.save();
+}
+
+/** `n` A4 pages with markers P1, P2, ... */
+export const a4Pages = (n: number, prefix = 'P'): PageSpec[] =>
+  Array.from({ length: n }, (_, i) => ({ width: 595, height: 842, marker: `${prefix}${i + 1}` }));
+
+/**
+ * A photo-like picture: soft shapes, gradients and fine grain, which JPEG compresses about as
+ * it does a camera photo (pure noise would not compress at all, flat colour far too well).
+ */
+export function photoJpeg(width: number, height: number, seed: number, quality = 90): Uint8Array {
+  const data = Buffer.alloc(width * height * 4);
+  let s = seed * 2654435761;
+  const rnd = () => ((s = (s * 1103515245 + 12345) >>> 0) >>> 16) / 65536;
+  const blobs = Array.from({ length: 12 }, () => ({
+    x: rnd() * width,
+    y: rnd() * height,
+    r: (0.1 + rnd() * 0.3) * width,
+    c: [rnd() * 255, rnd() * 255, rnd() * 255],
+  }));
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let r = (x / width) * 120 + 60;
+      let g = (y / height) * 120 + 60;
+      let b = 150;
+      for (const o of blobs) {
+        const dx = x - o.x;
+        const dy = y - o.y;
+        if (dx * dx + dy * dy >= o.r * o.r) continue;
+        const k = 1 - Math.sqrt(dx * dx + dy * dy) / o.r;
+        r += (o.c[0] - r) * k;
+        g += (o.c[1] - g) * k;
+        b += (o.c[2] - b) * k;
+      }
+      const grain = (rnd() - 0.5) * 40;
+      const i = (y * width + x) * 4;
+      data[i] = Math.max(0, Math.min(255, r + grain));
+      data[i + 1] = Math.max(0, Math.min(255, g + grain));
+      data[i + 2] = Math.max(0, Math.min(255, b + grain));
+      data[i + 3] = 255;
+    }
+  }
+  return new Uint8Array(jpegJs.encode({ data, width, height }, quality).data);
+}
+
+/**
+ * `n` A4 pages, each a full-page photo with marker S1, S2, ... Three photos take turns (each
+ * page still holds its own copy), which keeps making the file quick.
+ */
+export function photoPages(n: number, px = [900, 1270]): PageSpec[] {
+  const photos = [1, 2, 3].map((seed) => photoJpeg(px[0], px[1], seed));
+  return Array.from({ length: n }, (_, i) => ({
+    width: 595,
+    height: 842,
+    marker: `S${i + 1}`,
+    photo: photos[i % 3],
+  }));
+}
+
+/**
+ * A copy that needs `user` to open (empty: opens without one) and `owner` to change, as
+ * e-Aadhaar and bank statements come.
+ */
+export async function lockPdf(bytes: Uint8Array, user: string, owner: string) {
+  const { PDFDocument: Locking } = await import('@cantoo/pdf-lib');
+  const doc = await Locking.load(bytes);
+  doc.encrypt({ userPassword: user, ownerPassword: owner, permissions: { modifying: false } });
+  return doc.save();
+}
+
+export interface ReadBack {
+  count: number;
+  /** Each page's size as shown (rotation applied), in whole points. */
+  sizes: [number, number][];
+  /** Each page's text, trimmed. */
+  markers: string[];
+  /** Each page's /Rotate. */
+  rotations: number[];
+  encrypted: boolean;
+}
+
+export async function readBack(p: PdfPlatform, bytes: Uint8Array): Promise<ReadBack> {
+  const edited = await PDFDocument.load(bytes, { ignoreEncryption: true });
+  const doc = await RenderDoc.open(p, bytes);
+  const sizes: [number, number][] = [];
+  const markers: string[] = [];
+  try {
+    for (let n = 1; n <= doc.pageCount; n++) {
+      const box = await doc.pageBox(n);
+      sizes.push([Math.round(box.width), Math.round(box.height)]);
+      markers.push(await doc.text(n));
+    }
+  } finally {
+    await doc.close();
+  }
+  return {
+    count: edited.getPageCount(),
+    sizes,
+    markers,
+    rotations: edited.getPages().map((pg) => pg.getRotation().angle),
+    encrypted: edited.isEncrypted,
+  };
+}

@@ -1,0 +1,242 @@
+// The PDF screen's lists: picked files, the keep/drop page grid, the page order list and the
+// photo list. The drag lists move an item only when the customer holds its handle and drags.
+import type { ReactNode } from 'react';
+import { IonButton, IonReorder, IonReorderGroup } from '@ionic/react';
+import { roleRef } from '#/theme/brand.ts';
+import { Icon } from '#/widgets/icons.tsx';
+import { IconBox } from '#/widgets/IconBox.tsx';
+import { Panel } from '#/widgets/Panel.tsx';
+import { StatusPill } from '#/widgets/StatusPill.tsx';
+import { sizeLabel } from '../tool-io.ts';
+
+export interface FileItem {
+  id: number;
+  name: string;
+  size: number;
+  pages: number;
+}
+
+export interface PageItem {
+  id: number;
+  /** 0-based page number in its source. */
+  page: number;
+  /** An address of the thumbnail JPEG, when one was made. */
+  thumb?: string;
+  keep: boolean;
+}
+
+export interface PhotoItem {
+  id: number;
+  thumb?: string;
+}
+
+/** A list whose rows move by holding the handle; `onMove` gets the final position. */
+function DragList({
+  children,
+  onMove,
+  label,
+}: {
+  children: ReactNode;
+  onMove(from: number, to: number): void;
+  label: string;
+}) {
+  return (
+    <IonReorderGroup
+      disabled={false}
+      className="ks-pdf-drag-list"
+      aria-label={label}
+      onIonReorderEnd={(e) => {
+        const { from, to } = e.detail;
+        // The list is React's to draw: Ionic is only told the drag is over, not to move nodes.
+        e.detail.complete(false);
+        if (from !== to) onMove(from, to);
+      }}
+    >
+      {children}
+    </IonReorderGroup>
+  );
+}
+
+function Handle({ label }: { label: string }) {
+  return (
+    <IonReorder className="ks-pdf-handle" aria-label={label}>
+      <Icon name="drag_indicator" size={24} color={roleRef('muted')} />
+    </IonReorder>
+  );
+}
+
+const fileLine = (f: FileItem) => `${f.pages} pages  |  ${sizeLabel(f.size)}`;
+
+function FileRowBody({ file }: { file: FileItem }) {
+  return (
+    <>
+      <IconBox icon="picture_as_pdf" size={40} />
+      <div className="ks-pdf-row-text">
+        <span className="ks-pdf-row-name">{file.name}</span>
+        <span className="ks-pdf-row-sub">{fileLine(file)}</span>
+      </div>
+    </>
+  );
+}
+
+/** Merge: every file, reorderable, each with a delete button. */
+export function FileList({
+  files,
+  onMove,
+  onDelete,
+}: {
+  files: FileItem[];
+  onMove(from: number, to: number): void;
+  onDelete(index: number): void;
+}) {
+  return (
+    <DragList onMove={onMove} label="Picked PDFs">
+      {files.map((f, i) => (
+        <div className="ks-pdf-drag-row" key={f.id} data-testid="pdf-file-row">
+          <Panel padding={10} radius={14} className="ks-pdf-row">
+            <Handle label={`Move ${f.name}`} />
+            <FileRowBody file={f} />
+            <IonButton
+              fill="clear"
+              className="ks-pdf-delete"
+              aria-label={`Remove ${f.name}`}
+              onClick={() => onDelete(i)}
+            >
+              <Icon name="delete" size={22} color={roleRef('muted')} />
+            </IonButton>
+          </Panel>
+        </div>
+      ))}
+    </DragList>
+  );
+}
+
+/** Compress and PDF to image: the one picked file. */
+export function FileRow({ file }: { file: FileItem }) {
+  return (
+    <div data-testid="pdf-file-row">
+      <Panel padding={10} radius={14} className="ks-pdf-row">
+        <FileRowBody file={file} />
+      </Panel>
+    </div>
+  );
+}
+
+export const keptLine = (kept: number, all: number) =>
+  `Tap a page to keep or drop it (${kept} of ${all} kept)`;
+
+/** Split: three tiles a row; a tap keeps or drops a page. */
+export function PageGrid({ pages, onToggle }: { pages: PageItem[]; onToggle(i: number): void }) {
+  const kept = pages.filter((p) => p.keep).length;
+  return (
+    <>
+      <p className="ks-pdf-line">{keptLine(kept, pages.length)}</p>
+      <div className="ks-pdf-grid">
+        {pages.map((p, i) => (
+          <button
+            type="button"
+            key={p.id}
+            className={`ks-pdf-tile ${p.keep ? 'ks-pdf-tile-kept' : 'ks-pdf-tile-dropped'}`}
+            aria-pressed={p.keep}
+            aria-label={`Page ${p.page + 1}`}
+            data-testid="pdf-page-tile"
+            onClick={() => onToggle(i)}
+          >
+            <Thumb url={p.thumb} />
+            {p.keep ? null : <span className="ks-pdf-veil" />}
+            <span className="ks-pdf-tile-number">
+              <StatusPill text={String(p.page + 1)} kind={p.keep ? 'info' : 'error'} />
+            </span>
+            <span className="ks-pdf-tile-mark">
+              {p.keep ? (
+                <Icon name="check_circle" size={22} fill color={roleRef('blue')} />
+              ) : (
+                <Icon name="do_not_disturb_on" size={22} color={roleRef('muted')} />
+              )}
+            </span>
+          </button>
+        ))}
+      </div>
+    </>
+  );
+}
+
+function Thumb({ url }: { url?: string }) {
+  if (url) return <img className="ks-pdf-thumb" src={url} alt="" decoding="async" />;
+  return (
+    <span className="ks-pdf-thumb ks-pdf-thumb-none">
+      <Icon name="description" size={28} color={roleRef('muted')} />
+    </span>
+  );
+}
+
+export const orderText = (position: number, page: number) => `Now page ${position}  (was ${page})`;
+
+/** Reorder: every page, in its new order. */
+export function PageList({
+  pages,
+  onMove,
+}: {
+  pages: PageItem[];
+  onMove(from: number, to: number): void;
+}) {
+  return (
+    <>
+      <p className="ks-pdf-line">Hold and drag to reorder</p>
+      <DragList onMove={onMove} label="Pages">
+        {pages.map((p, i) => (
+          <div className="ks-pdf-drag-row" key={p.id} data-testid="pdf-page-row">
+            <Panel padding={8} radius={14} className="ks-pdf-row">
+              <Handle label={`Move page ${p.page + 1}`} />
+              <span className="ks-pdf-page-thumb">
+                <Thumb url={p.thumb} />
+              </span>
+              <span className="ks-pdf-row-name ks-pdf-keep-spaces">
+                {orderText(i + 1, p.page + 1)}
+              </span>
+            </Panel>
+          </div>
+        ))}
+      </DragList>
+    </>
+  );
+}
+
+/** Image to PDF: the photos in page order. */
+export function PhotoList({
+  photos,
+  onMove,
+  onDelete,
+}: {
+  photos: PhotoItem[];
+  onMove(from: number, to: number): void;
+  onDelete(i: number): void;
+}) {
+  return (
+    <DragList onMove={onMove} label="Photos">
+      {photos.map((p, i) => (
+        <div className="ks-pdf-drag-row" key={p.id} data-testid="pdf-photo-row">
+          <Panel padding={8} radius={14} className="ks-pdf-row">
+            <Handle label={`Move page ${i + 1}`} />
+            <span className="ks-pdf-photo-thumb">
+              {p.thumb ? (
+                <img src={p.thumb} alt="" decoding="async" />
+              ) : (
+                <Icon name="image" size={26} color={roleRef('muted')} />
+              )}
+            </span>
+            <span className="ks-pdf-row-name">{`Page ${i + 1}`}</span>
+            <IonButton
+              fill="clear"
+              className="ks-pdf-delete"
+              aria-label={`Remove page ${i + 1}`}
+              onClick={() => onDelete(i)}
+            >
+              <Icon name="delete" size={22} color={roleRef('muted')} />
+            </IonButton>
+          </Panel>
+        </div>
+      ))}
+    </DragList>
+  );
+}

@@ -37,6 +37,7 @@ export const ICON_NAMES = [
   'dark_mode',
   'delete',
   'description',
+  'diamond_shine',
   'directions_car',
   'do_not_disturb_on',
   'document_scanner',
@@ -96,6 +97,7 @@ export const ICON_NAMES = [
   'star',
   'support_agent',
   'swap_vert',
+  'tune',
   'upload',
   'upload_file',
   'verified',
@@ -104,7 +106,7 @@ export const ICON_NAMES = [
 ] as const;
 
 const outlined = import.meta.glob<string>(
-  '/node_modules/@material-symbols/svg-400/outlined/{account_box,add,add_a_photo,add_card,add_circle,arrow_back,arrow_forward,arrow_outward,badge,broken_image,cake,call,call_split,card_membership,chat,check,check_circle,chevron_right,close,cloud_off,compress,contact_page,content_copy,credit_card,crop,dark_mode,delete,description,directions_car,do_not_disturb_on,document_scanner,download,drag_indicator,draw,edit,error,filter_alt_off,forum,grid_view,handyman,health_and_safety,help,home,hourglass_empty,id_card,image,info,inventory_2,key,keyboard_arrow_down,light_mode,lightbulb,local_shipping,location_on,lock,lock_open,logout,merge,mobile,my_location,open_in_new,outbox,pause,payments,person,photo_camera,photo_library,picture_as_pdf,print,qr_code,receipt_long,refresh,remove,replay,rice_bowl,rotate_right,search,search_off,sell,send,share,shopping_bag,signature,sms,star,support_agent,swap_vert,upload,upload_file,verified,verified_user}{,-fill}.svg',
+  '/node_modules/@material-symbols/svg-400/outlined/{account_box,add,add_a_photo,add_card,add_circle,arrow_back,arrow_forward,arrow_outward,badge,broken_image,cake,call,call_split,card_membership,chat,check,check_circle,chevron_right,close,cloud_off,compress,contact_page,content_copy,credit_card,crop,dark_mode,delete,description,diamond_shine,directions_car,do_not_disturb_on,document_scanner,download,drag_indicator,draw,edit,error,filter_alt_off,forum,grid_view,handyman,health_and_safety,help,home,hourglass_empty,id_card,image,info,inventory_2,key,keyboard_arrow_down,light_mode,lightbulb,local_shipping,location_on,lock,lock_open,logout,merge,mobile,my_location,open_in_new,outbox,pause,payments,person,photo_camera,photo_library,picture_as_pdf,print,qr_code,receipt_long,refresh,remove,replay,rice_bowl,rotate_right,search,search_off,sell,send,share,shopping_bag,signature,sms,star,support_agent,swap_vert,tune,upload,upload_file,verified,verified_user}{,-fill}.svg',
   { eager: true, query: '?raw', import: 'default' },
 );
 

@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { ionicMdOnly } from './scripts/vite-ionic-md.ts';
+import { visionAssets } from './src/tools/photo/vision/vision-assets.ts';
 
 /** Firebase's service worker is served from the root under the name Firebase looks for. */
 const SW_ENTRY = 'firebase-messaging-sw';
@@ -21,7 +22,7 @@ function inputs(mode: string): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ionicMdOnly()],
+  plugins: [react(), ionicMdOnly(), visionAssets()],
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     // Android System WebView 120+ (Capacitor 8's floor is lower; we target what the bundle uses).

@@ -12,6 +12,7 @@ import { DESK_SCENES, drawDeskPhoto } from '../src/imaging/desk-photos.ts';
 import * as vips from './sharp-ops.ts';
 import { launchBrowser } from '../e2e/browser.ts';
 import { serveImagingPage } from '../e2e/fixtures/imaging/serve.ts';
+import { passportBench } from './passport.ts';
 
 const engine = new ImagingEngine(nodeCodec);
 const RUNS = 5;
@@ -353,3 +354,5 @@ for (const [name, ms] of codecTimes) console.log(`  ${name.padEnd(30)}${f(ms)}`)
 console.log(
   `\nChromium worker call overhead: fresh worker ${workerStart.fresh.toFixed(1)} ms, warm pooled worker ${workerStart.warm.toFixed(1)} ms, first call 150 ms after warm() ${workerStart.warmedAtOpen.toFixed(1)} ms`,
 );
+
+await passportBench();

@@ -11,6 +11,7 @@ import { Support } from '#/support.ts';
 import { ThemeController } from '#/theme/theme-controller.ts';
 import { ToolIO } from '#/tools/tool-io.ts';
 import { createBrowserImagingBridge, type ImagingBridge } from '#/workers/imaging.ts';
+import { createBrowserVisionBridge, type VisionBridge } from '#/tools/photo/vision/vision.ts';
 import { createBrowserPdfBridge, type PdfBridge } from '#/workers/pdf.ts';
 import { createBrowserPagePdfBridge, type PagePdfBridge } from '#/workers/page-pdf.ts';
 
@@ -34,6 +35,8 @@ export interface AppServices {
   /** Builds the A4 picture PDFs (scanner, ID copy) on a worker. */
   pagePdf: PagePdfBridge;
   toolIO: ToolIO;
+  /** Face boxes and person masks on the device; the models load in its worker on first use. */
+  vision: VisionBridge;
 }
 
 export interface ServiceOptions {
@@ -41,6 +44,7 @@ export interface ServiceOptions {
   baseUrl?: string;
   fetch?: typeof fetch;
   imaging?: ImagingBridge;
+  vision?: VisionBridge;
   pdf?: PdfBridge;
   pagePdf?: PagePdfBridge;
 }
@@ -71,6 +75,7 @@ export function createServices(platform: Platform, opts: ServiceOptions = {}): A
     pdf: opts.pdf ?? createBrowserPdfBridge(),
     pagePdf: opts.pagePdf ?? createBrowserPagePdfBridge(),
     toolIO: new ToolIO(platform.toolFiles),
+    vision: opts.vision ?? createBrowserVisionBridge(),
   };
 }
 
@@ -88,6 +93,7 @@ export function disposeServices(s: AppServices): void {
   s.auth.dispose();
   s.theme.dispose();
   s.imaging.dispose();
+  s.vision.dispose();
   s.pdf.dispose();
   s.pagePdf.dispose();
 }

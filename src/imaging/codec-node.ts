@@ -5,7 +5,7 @@ import { deflate } from 'node:zlib';
 import { createCanvas, ImageData, loadImage } from '@napi-rs/canvas';
 import type { Codec, Raster } from './codec.ts';
 import type { Img } from './types.ts';
-import { isJpeg, putOpaqueRgba, raster } from './codec.ts';
+import { isJpeg, paintBands, putOpaqueRgba, raster } from './codec.ts';
 
 async function decode(bytes: Uint8Array): Promise<Raster | undefined> {
   let image;
@@ -51,11 +51,26 @@ async function encodeJpeg(img: Img, quality: number): Promise<Uint8Array> {
   return new Uint8Array(await canvas.encode('jpeg', quality));
 }
 
+async function encodeJpegBands(
+  width: number,
+  height: number,
+  quality: number,
+  paint: (band: Img, top: number) => void,
+): Promise<Uint8Array> {
+  const canvas = createCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  paintBands(width, height, paint, (rgba, y, rows) =>
+    ctx.putImageData(new ImageData(rgba, width, rows), 0, y),
+  );
+  return new Uint8Array(await canvas.encode('jpeg', quality));
+}
+
 const deflateAsync = promisify(deflate);
 
 export const nodeCodec: Codec = {
   decode,
   decodeFitted,
   encodeJpeg,
+  encodeJpegBands,
   deflate6: async (raw) => new Uint8Array(await deflateAsync(raw, { level: 6 })),
 };

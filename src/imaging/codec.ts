@@ -35,6 +35,17 @@ export interface Codec {
   /** Baseline JPEG at quality 1..100; any alpha channel is ignored. */
   encodeJpeg(img: Img, quality: number): Promise<Uint8Array>;
   /**
+   * The same for an image made band by band: `paint` fills each band of rows (an opaque RGBA
+   * image of the full width, reused from band to band) whose first row is `top`. Lets a large
+   * image be encoded without holding its pixels twice.
+   */
+  encodeJpegBands?(
+    width: number,
+    height: number,
+    quality: number,
+    paint: (band: Img, top: number) => void,
+  ): Promise<Uint8Array>;
+  /**
    * A zlib stream (RFC 1950) at level 6 from the platform's native zlib, for the level-6 PNGs
    * (the cleaned signature, whose preview waits on it). Absent: fflate in JavaScript, several
    * times slower on the paper noise under transparent pixels.
@@ -104,6 +115,29 @@ export function putOpaqueRgba(
       for (let d = 3; d < n * 4; d += 4) band[d] = 255;
     }
     put(rows === bandRows ? band : band.subarray(0, n * 4), y, rows);
+  }
+}
+
+/**
+ * Runs `paint` over bands of about a megapixel in one reused RGBA buffer and hands each band
+ * to `put`, forcing its alpha to 255.
+ */
+export function paintBands(
+  width: number,
+  height: number,
+  paint: (band: Img, top: number) => void,
+  put: (rgba: Uint8ClampedArray<ArrayBuffer>, y: number, rows: number) => void,
+): void {
+  const bandRows = Math.max(1, Math.min(height, Math.floor(BAND_PIXELS / width)));
+  const buffer = new Uint8ClampedArray(bandRows * width * 4);
+  const bytes = new Uint8Array(buffer.buffer);
+  for (let y = 0; y < height; y += bandRows) {
+    const rows = Math.min(bandRows, height - y);
+    const n = rows * width * 4;
+    const data = rows === bandRows ? bytes : bytes.subarray(0, n);
+    paint({ width, height: rows, channels: 4, data }, y);
+    for (let d = 3; d < n; d += 4) data[d] = 255;
+    put(rows === bandRows ? buffer : buffer.subarray(0, n), y, rows);
   }
 }
 

@@ -143,40 +143,63 @@ function prepareCell(photo: Img, wPx: number, hPx: number, landscape: boolean): 
   return resize(c, wPx, hPx, 'area');
 }
 
-/** The sheet's pixels and how many distinct cell images were prepared. */
-export function sheetPixels(
+/**
+ * The sheet as a painter of row bands: each distinct cell size is cropped and resized once
+ * (in the band's channel count), then every band copies in the parts of the cells, guides and
+ * label that fall on its rows. Painting band by band means the whole sheet never has to exist
+ * beside the canvas that encodes it.
+ */
+export function sheetPainter(
   photo: Img,
   job: Pick<SheetJob, 'bands' | 'label'>,
-): { image: Img; prepared: number } {
+  channels: 3 | 4,
+): { paint: (band: Img, top: number) => void; prepared: number } {
   const places = layoutBands(job.bands);
   if (!places) throw new ImagingException(NO_FIT);
-  const sheet = createImage(SHEET_W, SHEET_H, 3, 255);
   const cache = new Map<string, Img>();
-  for (const p of places) {
+  const cells = places.map((p) => {
     const wPx = px(p.w);
     const hPx = px(p.h);
     const key = `${wPx}x${hPx}`;
     let cell = cache.get(key);
     if (!cell) {
-      cell = prepareCell(photo, wPx, hPx, p.w > p.h);
+      cell = toChannels(prepareCell(photo, wPx, hPx, p.w > p.h), channels);
       cache.set(key, cell);
     }
-    const x = px(p.x);
-    const y = px(p.y);
-    composite(sheet, cell, x, y);
-    outline(sheet, x, y, x + wPx - 1, y + hPx - 1, [200, 200, 200]);
-  }
-  if (job.label !== '') {
-    drawString(
-      sheet,
-      font(24),
-      SHEET_MARGIN,
-      SHEET_H - SHEET_MARGIN + 4,
-      job.label,
-      [120, 120, 120],
-    );
-  }
-  return { image: sheet, prepared: cache.size };
+    return { cell, x: px(p.x), y: px(p.y), wPx, hPx };
+  });
+  const labelFont = job.label !== '' ? font(24) : undefined;
+  const paint = (band: Img, top: number): void => {
+    band.data.fill(255);
+    const bottom = top + band.height;
+    for (const { cell, x, y, wPx, hPx } of cells) {
+      if (y >= bottom || y + hPx <= top) continue;
+      composite(band, cell, x, y - top);
+      outline(band, x, y - top, x + wPx - 1, y - top + hPx - 1, [200, 200, 200]);
+    }
+    if (labelFont) {
+      drawString(
+        band,
+        labelFont,
+        SHEET_MARGIN,
+        SHEET_H - SHEET_MARGIN + 4 - top,
+        job.label,
+        [120, 120, 120],
+      );
+    }
+  };
+  return { paint, prepared: cache.size };
+}
+
+/** The whole sheet's pixels (RGB) and how many distinct cell images were prepared. */
+export function sheetPixels(
+  photo: Img,
+  job: Pick<SheetJob, 'bands' | 'label'>,
+): { image: Img; prepared: number } {
+  const { paint, prepared } = sheetPainter(photo, job, 3);
+  const sheet = createImage(SHEET_W, SHEET_H, 3);
+  paint(sheet, 0);
+  return { image: sheet, prepared };
 }
 
 // ---------------------------------------------------------------------------------------
@@ -522,7 +545,10 @@ export class ImagingEngine {
     // The layout is checked before the photo is decoded: no fit is the likelier failure.
     if (!layoutBands(job.bands)) throw new ImagingException(NO_FIT);
     const photo = await this.decode(job.photo);
-    return this.jpeg(sheetPixels(photo, job).image, 92);
+    if (!this.codec.encodeJpegBands) return this.jpeg(sheetPixels(photo, job).image, 92);
+    // Opaque RGBA bands go to the canvas as they are: no RGB sheet, no conversion pass.
+    const { paint } = sheetPainter(photo, job, 4);
+    return this.codec.encodeJpegBands(SHEET_W, SHEET_H, 92, paint);
   }
 
   /**

@@ -7,10 +7,10 @@ import { MemorySecureStore } from './secure-storage/fake.ts';
 import type { ImageCache } from './image-cache/types.ts';
 import { FakePayments } from './payments/fake.ts';
 import { MemoryToolFiles } from './tool-files/fake.ts';
+import { FakeCamera } from './camera/fake.ts';
 import { FakePush } from './push/fake.ts';
 import { FakeFilePicker } from './file-picker/fake.ts';
 import { FakeDocScanner } from './doc-scanner/fake.ts';
-import { FakeCamera } from './camera/fake.ts';
 
 /** A whole platform of in-memory fakes, each reachable for the test to script or inspect. */
 export function fakePlatform() {
@@ -42,10 +42,10 @@ export function fakePlatform() {
     },
     payments: new FakePayments(),
     toolFiles: new MemoryToolFiles(),
+    camera: new FakeCamera(),
     push: new FakePush(),
     files: new FakeFilePicker(),
     docScanner: new FakeDocScanner(),
-    camera: new FakeCamera(),
   };
   const platform: Platform = parts;
   return { ...parts, platform, opened, loadedImages, copied };

@@ -66,11 +66,11 @@ export interface Platform {
   /** The payment gateway's sheet; a demo key opens the local backend's web sheet. */
   payments: Payments;
   toolFiles: ToolFiles;
+  /** Photos from the camera (front preferred) or the gallery. */
+  camera: Camera;
   push: PushPlatform;
   files: FilePicker;
   docScanner: DocScanner;
-  /** Photos from the camera (front preferred) or the gallery. */
-  camera: Camera;
 }
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
@@ -91,9 +91,9 @@ export function pickPlatform(): Platform {
     clipboard: webClipboard,
     payments: native ? nativePayments(webPay) : webPay,
     toolFiles: native ? createNativeToolFiles() : createWebToolFiles(),
+    camera: native ? nativeCamera : createWebCamera(),
     push: pickPush(native),
     files: native ? nativeFilePicker : createWebFilePicker(),
     docScanner: native ? createNativeDocScanner(createWebDocScanner()) : createWebDocScanner(),
-    camera: native ? nativeCamera : createWebCamera(),
   };
 }

@@ -1,5 +1,6 @@
 import type { Navigator } from '#/app/navigation.tsx';
 import type { IconName } from '#/widgets/icons.tsx';
+import { openPhotoMaker } from './photo/open-photo-maker.tsx';
 import { openPdfTool } from './pdf/open-pdf-tool.tsx';
 import { openIdScan, openScan } from './scan/open-scan.tsx';
 import { openSignature } from './signature/open-signature.tsx';
@@ -86,6 +87,7 @@ export const TOOLS: readonly ToolEntry[] = [
     title: 'Passport photo',
     subtitle: 'White background, any size, print sheet',
     highlighted: true,
+    open: openPhotoMaker,
   },
   {
     group: 'Photos for forms',

@@ -4,7 +4,7 @@
 // lives beside the worker and not in src/imaging (checked without DOM types).
 import type { Codec, Raster } from '../imaging/codec.ts';
 import type { Img } from '../imaging/types.ts';
-import { isJpeg, putOpaqueRgba, raster } from '../imaging/codec.ts';
+import { isJpeg, paintBands, putOpaqueRgba, raster } from '../imaging/codec.ts';
 import { jpegOrientation, jpegSize } from '../imaging/exif.ts';
 
 async function decode(bytes: Uint8Array): Promise<Raster | undefined> {
@@ -24,7 +24,9 @@ async function decode(bytes: Uint8Array): Promise<Raster | undefined> {
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
     if (!ctx) throw new Error('No 2D canvas in this worker.');
     ctx.drawImage(bitmap, 0, 0);
-    return raster(width, height, ctx.getImageData(0, 0, width, height).data, isJpeg(bytes));
+    const pixels = ctx.getImageData(0, 0, width, height).data;
+    release(canvas);
+    return raster(width, height, pixels, isJpeg(bytes));
   } finally {
     bitmap.close();
   }
@@ -111,6 +113,24 @@ async function decodeFitted(bytes: Uint8Array, maxSide: number) {
   }
 }
 
+/**
+ * Frees a canvas's pixels now rather than whenever the worker's collector next runs: a warm
+ * worker sits idle between calls, and a 3600 x 5400 canvas holds 78 MB.
+ */
+function release(canvas: OffscreenCanvas): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+async function toJpeg(canvas: OffscreenCanvas, quality: number): Promise<Uint8Array> {
+  try {
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    release(canvas);
+  }
+}
+
 async function encodeJpeg(img: Img, quality: number): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(img.width, img.height);
   const ctx = canvas.getContext('2d');
@@ -118,8 +138,22 @@ async function encodeJpeg(img: Img, quality: number): Promise<Uint8Array> {
   putOpaqueRgba(img, (rgba, y, rows) =>
     ctx.putImageData(new ImageData(rgba, img.width, rows), 0, y),
   );
-  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
-  return new Uint8Array(await blob.arrayBuffer());
+  return toJpeg(canvas, quality);
+}
+
+async function encodeJpegBands(
+  width: number,
+  height: number,
+  quality: number,
+  paint: (band: Img, top: number) => void,
+): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('No 2D canvas in this worker.');
+  paintBands(width, height, paint, (rgba, y, rows) =>
+    ctx.putImageData(new ImageData(rgba, width, rows), 0, y),
+  );
+  return toJpeg(canvas, quality);
 }
 
 /** The WebView's zlib: CompressionStream's "deflate" is a zlib stream at the default level 6. */
@@ -130,4 +164,4 @@ async function deflate6(raw: Uint8Array): Promise<Uint8Array> {
   return new Uint8Array(await new Response(stream).arrayBuffer());
 }
 
-export const browserCodec: Codec = { decode, decodeFitted, encodeJpeg, deflate6 };
+export const browserCodec: Codec = { decode, decodeFitted, encodeJpeg, encodeJpegBands, deflate6 };

@@ -1,39 +1,58 @@
 import type { Camera } from './types.ts';
 
-/** The plugin's "cancelled" rejections; anything else is a real failure. */
-const CANCELLED = /cancel/i;
+/** The plugin's "cancelled" answers (camera and gallery); anything else is a real failure. */
+const CANCEL_CODES = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0020']);
+
+function cancelled(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return (
+    (typeof code === 'string' && CANCEL_CODES.has(code)) ||
+    (e instanceof Error && /cancel/i.test(e.message))
+  );
+}
 
 /**
- * `@capacitor/camera`: the front camera preferred, or the gallery. The plugin scales to the
- * width asked for and writes a file whose web path the WebView can read.
+ * `@capacitor/camera`: the front camera preferred, or the system photo picker. The plugin
+ * scales to the width asked for and writes a file whose web path the WebView can read.
  */
 export const nativeCamera: Camera = {
   async pickPhoto(source, { maxWidth, quality, facing = 'front' }) {
     // Loaded on first use: the plugin's web half would otherwise sit in the start bundle.
     const {
-      Camera: CameraPlugin,
+      Camera: Plugin,
       CameraDirection,
-      CameraResultType,
-      CameraSource,
+      MediaTypeSelection,
     } = await import('@capacitor/camera');
-    let photo;
+    let webPath: string | undefined;
     try {
-      photo = await CameraPlugin.getPhoto({
-        source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-        direction: facing === 'rear' ? CameraDirection.Rear : CameraDirection.Front,
-        resultType: CameraResultType.Uri,
-        width: maxWidth,
-        quality,
-        correctOrientation: true,
-        saveToGallery: false,
-      });
+      if (source === 'camera') {
+        const photo = await Plugin.takePhoto({
+          cameraDirection: facing === 'rear' ? CameraDirection.Rear : CameraDirection.Front,
+          targetWidth: maxWidth,
+          quality,
+          correctOrientation: true,
+          saveToGallery: false,
+        });
+        webPath = photo.webPath;
+      } else {
+        const picked = await Plugin.chooseFromGallery({
+          mediaType: MediaTypeSelection.Photo,
+          allowMultipleSelection: false,
+          targetWidth: maxWidth,
+          quality,
+        });
+        webPath = picked.results[0]?.webPath;
+      }
     } catch (e) {
-      if (e instanceof Error && CANCELLED.test(e.message)) return undefined;
+      if (cancelled(e)) return undefined;
       throw e;
     }
-    if (!photo.webPath) return undefined;
-    const res = await fetch(photo.webPath);
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    return { name: `photo.${photo.format || 'jpg'}`, bytes };
+    if (!webPath) return undefined;
+    const res = await fetch(webPath);
+    if (!res.ok) throw new Error('The photo could not be read.');
+    return {
+      name: webPath.split('/').pop() || 'photo.jpg',
+      bytes: new Uint8Array(await res.arrayBuffer()),
+    };
   },
 };

@@ -19,6 +19,10 @@ const download = (blob: Blob, name: string) => {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 };
 
+/** "png" for PNG bytes, else "jpg" (the tools save no other pictures). */
+const imageExtension = (bytes: Uint8Array): string =>
+  bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47 ? 'png' : 'jpg';
+
 const handle = async (name: string, create = false) =>
   (await folder()).getFileHandle(name, { create });
 
@@ -107,7 +111,9 @@ export function createWebToolFiles(): ToolFiles {
       return true;
     },
     async saveToGallery(bytes, name) {
-      download(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeOf(name) }), name);
+      // A gallery names its pictures itself; a download needs the extension to open as one.
+      const file = /\.[a-z0-9]+$/i.test(name) ? name : `${name}.${imageExtension(bytes)}`;
+      download(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeOf(file) }), file);
     },
   };
 }

@@ -127,7 +127,7 @@ describe('passport photo maker', () => {
 
     const download = page.waitForEvent('download');
     await result(page).getByRole('button', { name: 'Save one photo (free)' }).click();
-    expect((await download).suggestedFilename()).toBe('photo-20x25');
+    expect((await download).suggestedFilename()).toBe('photo-20x25.jpg');
     await page.getByText('Saved in your gallery (album Kestrova).').waitFor();
     await result(page).getByText('Saved in your gallery', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Make again' }).waitFor();

@@ -67,7 +67,7 @@ describe('login by one-time code', () => {
     await phoneField(page).fill('9000000101');
     await button(page, 'Send code').click();
     await heading(page).getByText('Welcome! One more thing').waitFor();
-    expect(await phoneField(page).isDisabled()).toBe(true);
+    await expect.poll(() => phoneField(page).isDisabled()).toBe(true);
     await expect
       .poll(() => emailField(page).evaluate((e) => e === document.activeElement))
       .toBe(true);
@@ -76,7 +76,7 @@ describe('login by one-time code', () => {
     // "Change mobile number" makes the number editable again, and the server asks once more.
     await button(page, 'Change mobile number').click();
     await heading(page).getByText('Log in with your mobile number').waitFor();
-    expect(await phoneField(page).isDisabled()).toBe(false);
+    await expect.poll(() => phoneField(page).isDisabled()).toBe(false);
     await phoneField(page).press('Enter');
     await heading(page).getByText('Welcome! One more thing').waitFor();
 

@@ -22,20 +22,11 @@ import { webClipboard } from './clipboard/web.ts';
 import type { PushPlatform } from './push/types.ts';
 import { pickPush } from './push/index.ts';
 import type { ToolFiles } from './tool-files/types.ts';
-import { createWebToolFiles } from './tool-files/web.ts';
-import { createNativeToolFiles } from './tool-files/native.ts';
 import type { Payments } from './payments/types.ts';
-import { webPayments } from './payments/web.ts';
-import { nativePayments } from './payments/native.ts';
 import type { Camera } from './camera/types.ts';
-import { createWebCamera } from './camera/web.ts';
-import { nativeCamera } from './camera/native.ts';
 import type { FilePicker } from './file-picker/types.ts';
-import { createWebFilePicker } from './file-picker/web.ts';
-import { nativeFilePicker } from './file-picker/native.ts';
 import type { DocScanner } from './doc-scanner/types.ts';
-import { createWebDocScanner } from './doc-scanner/web.ts';
-import { createNativeDocScanner } from './doc-scanner/native.ts';
+import { lazyCapability } from './lazy.ts';
 import { config } from '#/config.ts';
 
 export type { PreferenceStore, SecureStore, AppEvents, Links, Appearance, SystemBars };
@@ -78,7 +69,6 @@ export const isNative = (): boolean => Capacitor.isNativePlatform();
 /** The implementations for where the app runs: Capacitor plugins on the phone, else the web's. */
 export function pickPlatform(): Platform {
   const native = isNative();
-  const webPay = webPayments(config.apiBase);
   return {
     preferences: native ? nativePreferences : webPreferences,
     secureStore: native ? nativeSecureStore : webSecureStore,
@@ -89,11 +79,30 @@ export function pickPlatform(): Platform {
     systemBars: pickSystemBars(),
     images: createWebImageCache(),
     clipboard: webClipboard,
-    payments: native ? nativePayments(webPay) : webPay,
-    toolFiles: native ? createNativeToolFiles() : createWebToolFiles(),
-    camera: native ? nativeCamera : createWebCamera(),
+    // What only the checkout and the tools use loads with their first call.
+    payments: lazyCapability(async () => {
+      const web = (await import('./payments/web.ts')).webPayments(config.apiBase);
+      return native ? (await import('./payments/native.ts')).nativePayments(web) : web;
+    }),
+    toolFiles: lazyCapability(async () =>
+      native
+        ? (await import('./tool-files/native.ts')).createNativeToolFiles()
+        : (await import('./tool-files/web.ts')).createWebToolFiles(),
+    ),
+    camera: lazyCapability(async () =>
+      native
+        ? (await import('./camera/native.ts')).nativeCamera
+        : (await import('./camera/web.ts')).createWebCamera(),
+    ),
     push: pickPush(native),
-    files: native ? nativeFilePicker : createWebFilePicker(),
-    docScanner: native ? createNativeDocScanner(createWebDocScanner()) : createWebDocScanner(),
+    files: lazyCapability(async () =>
+      native
+        ? (await import('./file-picker/native.ts')).nativeFilePicker
+        : (await import('./file-picker/web.ts')).createWebFilePicker(),
+    ),
+    docScanner: lazyCapability(async () => {
+      const web = (await import('./doc-scanner/web.ts')).createWebDocScanner();
+      return native ? (await import('./doc-scanner/native.ts')).createNativeDocScanner(web) : web;
+    }),
   };
 }

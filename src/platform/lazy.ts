@@ -1,0 +1,21 @@
+/**
+ * A capability whose code loads on its first call. Every member must be a method that answers
+ * a promise (each capability here is): the call waits for the module, then runs. Keeps the
+ * tools' and the payment's device code out of the first frame.
+ */
+export function lazyCapability<T extends object>(load: () => Promise<T>): T {
+  let loaded: Promise<T> | undefined;
+  const impl = () => (loaded ??= load());
+  return new Proxy({} as T, {
+    get(_target, key) {
+      // Not a promise itself: `await capability` must not look for a `then` method.
+      if (key === 'then') return undefined;
+      return (...args: unknown[]) =>
+        impl().then((c) => {
+          const member = (c as Record<PropertyKey, unknown>)[key];
+          if (typeof member !== 'function') throw new TypeError(`No ${String(key)} here`);
+          return (member as (...a: unknown[]) => unknown).apply(c, args);
+        });
+    },
+  });
+}

@@ -2,7 +2,7 @@ import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { messages } from '../server/http-error.ts';
 import { expectAccessible } from './a11y.ts';
-import { openApp, test, type Backend } from './harness.ts';
+import { logInAs, openApp, test, type Backend } from './harness.ts';
 
 interface TestWindow {
   kestrovaTest: {
@@ -37,17 +37,9 @@ async function openAccount(page: Page) {
  * Logs in through the app's own client (real requests) and starts the app again, so the
  * Account tab loads the number the way it does after a login through its header.
  */
-async function logInAs(page: Page, backend: Backend, phone: string) {
+async function logInAndReopen(page: Page, backend: Backend, phone: string) {
   await openApp(page);
-  await page.evaluate(
-    (p) => (window as unknown as TestWindow).kestrovaTest.api.requestOtp(p, `c${p}@example.com`),
-    phone,
-  );
-  const code = await backend.otp(phone);
-  await page.evaluate(
-    ([p, c]) => (window as unknown as TestWindow).kestrovaTest.api.verifyOtp(p, c),
-    [phone, code] as const,
-  );
+  await logInAs(page, backend, phone);
   await page.reload();
   await page.locator('.ks-navbar').waitFor();
   await page.getByRole('tab', { name: 'Account' }).click();
@@ -229,7 +221,7 @@ describe('account tab', () => {
     page,
     backend,
   }) => {
-    await logInAs(page, backend, '9000000201');
+    await logInAndReopen(page, backend, '9000000201');
     expect(await accountGroup(page).isVisible()).toBe(true);
     await expectAccessible(page, 'Account tab, logged in');
     const token = (await tokenOf(page))!;
@@ -266,7 +258,7 @@ describe('account tab', () => {
     page,
     backend,
   }) => {
-    await logInAs(page, backend, '9000000202');
+    await logInAndReopen(page, backend, '9000000202');
     const deletes: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/api/app/account/delete')) deletes.push(r.url());
@@ -296,7 +288,7 @@ describe('account tab', () => {
     page,
     backend,
   }) => {
-    await logInAs(page, backend, '9000000203');
+    await logInAndReopen(page, backend, '9000000203');
     await backend.staff('/api/dev/orders', { phone: '9000000203', stage: 2 });
     await row(page, 'Delete my account').click();
     const dialog = page.locator('ion-alert');
@@ -319,7 +311,7 @@ describe('account tab', () => {
     page,
     backend,
   }) => {
-    await logInAs(page, backend, '9000000204');
+    await logInAndReopen(page, backend, '9000000204');
     const token = (await tokenOf(page))!;
     await row(page, 'Delete my account').click();
     await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
@@ -339,7 +331,7 @@ describe('account tab', () => {
     page,
     backend,
   }) => {
-    await logInAs(page, backend, '9000000205');
+    await logInAndReopen(page, backend, '9000000205');
     expect(await tab(page, 'Track').getAttribute('data-key')).toBe('orders0-true');
     await backend.staff('/api/dev/customers/9000000205/revoke', {});
     const failure = await page.evaluate(() =>

@@ -1,7 +1,7 @@
 import { describe, expect } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
-import { openApp, test, type Backend } from './harness.ts';
+import { logInAs, openApp, test, type Backend } from './harness.ts';
 
 interface TestWindow {
   kestrovaTest: {
@@ -43,15 +43,7 @@ let phones = 9_700_000_000;
 async function logIn(page: Page, backend: Backend): Promise<void> {
   const phone = String(++phones);
   await openApp(page);
-  await page.evaluate(
-    (p) => (window as unknown as TestWindow).kestrovaTest.api.requestOtp(p, `c${p}@example.com`),
-    phone,
-  );
-  const code = await backend.otp(phone);
-  await page.evaluate(
-    ([p, c]) => (window as unknown as TestWindow).kestrovaTest.api.verifyOtp(p, c),
-    [phone, code] as const,
-  );
+  await logInAs(page, backend, phone);
 }
 
 /** Two PAN cards (Rs 99 each in the seed) with a real uploaded photo as the front file, put in the cart by the app's API. */

@@ -1,20 +1,11 @@
 import { describe, expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { TOOLS } from '#/tools/catalogue.ts';
-import { openApp, test, type Backend } from './harness.ts';
+import { logInAs, openApp, test, type Backend } from './harness.ts';
 
 // Every screen off the first frame arrives as a chunk of its own. Each test opens one of them
 // through the app's own buttons, so a chunk the build lost, or one that throws when it runs,
 // fails here rather than on a customer's phone.
-
-interface TestWindow {
-  kestrovaTest: {
-    api: {
-      requestOtp(phone: string, email: string): Promise<unknown>;
-      verifyOtp(phone: string, code: string): Promise<unknown>;
-    };
-  };
-}
 
 /** Scripts or styles the page could not fetch, and errors thrown in the page, from now on. */
 function watchChunks(page: Page): string[] {
@@ -46,15 +37,7 @@ let phones = 9_600_000_000;
 /** Logs a fresh customer in through the app's own client; with an order, a demo order too. */
 async function logIn(page: Page, backend: Backend, { order = false } = {}): Promise<void> {
   const phone = String(++phones);
-  await page.evaluate(
-    (p) => (window as unknown as TestWindow).kestrovaTest.api.requestOtp(p, `c${p}@example.com`),
-    phone,
-  );
-  const code = await backend.otp(phone);
-  await page.evaluate(
-    ([p, c]) => (window as unknown as TestWindow).kestrovaTest.api.verifyOtp(p, c),
-    [phone, code] as const,
-  );
+  await logInAs(page, backend, phone);
   if (order) await backend.staff('/api/dev/orders/demo', { phone });
 }
 

@@ -5,7 +5,7 @@ import { beforeAll, describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sampleCrop } from '../src/tools/photo/testing.ts';
 import { expectAccessible } from './a11y.ts';
-import { openApp, test, type Backend } from './harness.ts';
+import { logInAs, openApp, test, type Backend } from './harness.ts';
 
 interface TestWindow {
   kestrovaTest: {
@@ -39,15 +39,7 @@ let phones = 9_600_000_000;
 
 async function logIn(page: Page, backend: Backend): Promise<void> {
   const phone = String(++phones);
-  await page.evaluate(
-    (p) => (window as unknown as TestWindow).kestrovaTest.api.requestOtp(p, `c${p}@example.com`),
-    phone,
-  );
-  const code = await backend.otp(phone);
-  await page.evaluate(
-    ([p, c]) => (window as unknown as TestWindow).kestrovaTest.api.verifyOtp(p, c),
-    [phone, code] as const,
-  );
+  await logInAs(page, backend, phone);
 }
 
 const maker = (page: Page) => page.locator('.ks-tool');

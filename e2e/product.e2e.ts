@@ -7,7 +7,7 @@ import { FileMsg } from '#/screens/shop/picked-file.ts';
 import { AddMsg } from '#/screens/shop/product-form.ts';
 import { expectAccessible } from './a11y.ts';
 import type { ProductFixtureWindow } from './fixtures/product-main.tsx';
-import { test, type Backend } from './harness.ts';
+import { logInAs, test, type Backend } from './harness.ts';
 
 // Seeded catalogue: a plain card that asks for a PDF password, and the driving licence.
 const PAN = 2;
@@ -71,15 +71,7 @@ async function openFixture(page: Page) {
 
 /** Logs in through the app's own client (real requests), as the login screen would. */
 async function logIn(page: Page, backend: Backend, phone: string) {
-  await page.evaluate(
-    (p) => (window as unknown as TestWindow).kestrovaTest.api.requestOtp(p, `c${p}@example.com`),
-    phone,
-  );
-  const code = await backend.otp(phone);
-  await page.evaluate(
-    ([p, c]) => (window as unknown as TestWindow).kestrovaTest.api.verifyOtp(p, c),
-    [phone, code] as const,
-  );
+  await logInAs(page, backend, phone);
 }
 
 /** Opens a product with the record the catalogue list gives, as a product tile does. */

@@ -2,41 +2,11 @@ import { MemorySecureStore } from '#/platform/secure-storage/fake.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ParseError, type JsonMap } from '#/models/json.ts';
 import { scriptedServer } from '#/test/http-fixture.ts';
+import { RecordingTransport } from '#/test/recording-transport.ts';
 import { ApiClient, ApiException } from './api-client.ts';
 import { AuthState } from './auth-state.ts';
 import { ApiOrdersRepository } from './orders-repository.ts';
-import { BadPathSegment, type CallOptions, type PickedFile, type Transport } from './transport.ts';
-
-interface Call {
-  method: 'GET' | 'POST';
-  path: string;
-  body?: JsonMap;
-  opts?: CallOptions;
-}
-
-/** Records every call and answers with the scripted map (or throws the scripted failure). */
-class RecordingTransport implements Transport {
-  calls: Call[] = [];
-  answer: JsonMap | Error = {};
-
-  private reply(call: Call): Promise<JsonMap> {
-    this.calls.push(call);
-    const a = this.answer;
-    return a instanceof Error ? Promise.reject(a) : Promise.resolve(a);
-  }
-  getAuthed(path: string, opts?: CallOptions) {
-    return this.reply({ method: 'GET', path, opts });
-  }
-  postAuthed(path: string, body?: JsonMap, opts?: CallOptions) {
-    return this.reply({ method: 'POST', path, body, opts });
-  }
-  uploadFile(_file: PickedFile): Promise<JsonMap> {
-    throw new Error('orders never upload');
-  }
-  get last(): Call {
-    return this.calls[this.calls.length - 1];
-  }
-}
+import { BadPathSegment, type CallOptions } from './transport.ts';
 
 function setUp(answer: JsonMap | Error = {}) {
   const wire = new RecordingTransport();

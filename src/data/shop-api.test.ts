@@ -4,42 +4,11 @@ import { cartItem } from '#/models/cart.ts';
 import { ParseError, type JsonMap } from '#/models/json.ts';
 import { parseProduct } from '#/models/shop.ts';
 import { scriptedServer } from '#/test/http-fixture.ts';
+import { RecordingTransport } from '#/test/recording-transport.ts';
 import { ApiClient, ApiException } from './api-client.ts';
 import { AuthState } from './auth-state.ts';
 import { ShopApi, type CheckoutBody } from './shop-api.ts';
-import type { CallOptions, PickedFile, Transport } from './transport.ts';
-
-interface Call {
-  method: 'GET' | 'POST' | 'UPLOAD';
-  path: string;
-  body?: JsonMap;
-  file?: PickedFile;
-  opts?: CallOptions;
-}
-
-/** Records every call and answers with the next scripted map (or throws the scripted failure). */
-class RecordingTransport implements Transport {
-  calls: Call[] = [];
-  answer: JsonMap | Error = {};
-
-  private reply(call: Call): Promise<JsonMap> {
-    this.calls.push(call);
-    const a = this.answer;
-    return a instanceof Error ? Promise.reject(a) : Promise.resolve(a);
-  }
-  getAuthed(path: string, opts?: CallOptions) {
-    return this.reply({ method: 'GET', path, opts });
-  }
-  postAuthed(path: string, body?: JsonMap, opts?: CallOptions) {
-    return this.reply({ method: 'POST', path, body, opts });
-  }
-  uploadFile(file: PickedFile, opts?: CallOptions) {
-    return this.reply({ method: 'UPLOAD', path: '', file, opts });
-  }
-  get last(): Call {
-    return this.calls[this.calls.length - 1];
-  }
-}
+import type { CallOptions, PickedFile } from './transport.ts';
 
 function setUp(answer: JsonMap | Error = {}) {
   const wire = new RecordingTransport();

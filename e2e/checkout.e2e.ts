@@ -50,15 +50,15 @@ async function logIn(page: Page, backend: Backend): Promise<void> {
 async function fillCart(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const { shop, cart } = (window as unknown as TestWindow).kestrovaTest;
-    const canvas = document.createElement('canvas');
-    canvas.width = 1200;
-    canvas.height = 760;
+    // An OffscreenCanvas: its convertToBlob promise is held by the pending encode, whereas a
+    // toBlob callback dies with a canvas the collector took first, and the call never returns.
+    const canvas = new OffscreenCanvas(1200, 760);
     const g = canvas.getContext('2d')!;
     g.fillStyle = '#e8eefc';
     g.fillRect(0, 0, 1200, 760);
     g.fillStyle = '#1f2a44';
     g.fillText('PAN', 80, 120);
-    const png = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'));
+    const png = await canvas.convertToBlob({ type: 'image/png' });
     const { upload } = await shop.upload({ name: 'front.png', read: async () => png });
     const found = await shop.products({ q: 'pan' });
     const pan = found.products.find((p) => p.name === 'PAN Card');

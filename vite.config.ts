@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { compileHints } from './scripts/vite-compile-hints.ts';
 import { ionicMdOnly } from './scripts/vite-ionic-md.ts';
 import { visionAssets } from './src/tools/photo/vision/vision-assets.ts';
 
@@ -22,7 +23,12 @@ function inputs(mode: string): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ionicMdOnly(), visionAssets()],
+  plugins: [
+    react(),
+    ionicMdOnly(),
+    visionAssets(),
+    compileHints((file) => file === `${SW_ENTRY}.js`),
+  ],
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     // Android System WebView 120+ (Capacitor 8's floor is lower; we target what the bundle uses).

@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, lazy, startTransition, useEffect, useState, type ReactNode } from 'react';
 import { IonApp } from '#/ionic/IonApp.ts';
 import { ThemeScope } from '#/theme/ThemeScope.tsx';
 import { AppContext } from './app-context.tsx';
@@ -41,7 +41,16 @@ function SplashSpinner() {
 /** The root: hands the run's objects down, and shows a spinner until the token is read. */
 export function CustomerApp({ services, tabs }: CustomerAppProps) {
   const { auth } = services;
-  useSyncExternalStore(auth.subscribe, auth.getVersion);
+  // The shell replaces the splash in a transition: the whole first screen renders in slices
+  // the browser can paint and take input between, not as one long synchronous render (a
+  // store read through useSyncExternalStore always renders at once). Screens below follow the
+  // login themselves.
+  const [ready, setReady] = useState(auth.ready);
+  useEffect(() => {
+    const follow = () => startTransition(() => setReady(auth.ready));
+    follow();
+    return auth.subscribe(follow);
+  }, [auth]);
 
   useEffect(() => {
     startServices(services);
@@ -58,7 +67,7 @@ export function CustomerApp({ services, tabs }: CustomerAppProps) {
           <NavigatorHost
             events={services.platform.app}
             root={
-              auth.ready ? (
+              ready ? (
                 <PushOpener>
                   <HomeShell tabs={tabs} />
                 </PushOpener>

@@ -1,4 +1,12 @@
-import { Suspense, startTransition, useCallback, useEffect, useState, type ReactNode } from 'react';
+import {
+  Suspense,
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useState,
+  type ReactNode,
+} from 'react';
 import { IonBadge } from '#/ionic/IonBadge.ts';
 import { IonLabel } from '#/ionic/IonLabel.ts';
 import { IonTabBar } from '#/ionic/IonTabBar.ts';
@@ -24,6 +32,23 @@ const TAB_LOOK: Record<Tab, { label: string; icon: IconName }> = {
   [Tab.Track]: { label: 'Track', icon: 'local_shipping' },
   [Tab.Account]: { label: 'Account', icon: 'person' },
 };
+
+/**
+ * One tab's screen. Memoised: a tap on the bar, a tab shown or built, or a badge change renders
+ * the shell again, and without this every built screen would render again with it (the tap's
+ * task then grew with each tab built).
+ */
+const TabContent = memo(function TabContent({
+  build,
+  actions,
+  title,
+}: {
+  build: ((actions: ShellActions) => ReactNode) | undefined;
+  actions: ShellActions;
+  title: string;
+}) {
+  return build?.(actions) ?? <TabPlaceholder title={title} />;
+});
 
 export interface HomeShellProps {
   /** Builds each tab's screen; a tab left out shows its title only. */
@@ -107,7 +132,9 @@ export function HomeShell({ tabs = {} }: HomeShellProps) {
               hidden={tab !== current}
               aria-hidden={tab !== current || undefined}
             >
-              {built.has(tab) ? (tabs[tab]?.(actions) ?? <TabPlaceholder title={label} />) : null}
+              {built.has(tab) ? (
+                <TabContent build={tabs[tab]} actions={actions} title={label} />
+              ) : null}
             </div>
           );
         })}

@@ -74,10 +74,13 @@ export function scaledQuantTable(base: readonly number[], quality: number): Uint
   );
 }
 
-/** Reciprocal divisors for the float DCT's output, in natural order. */
-function divisors(table: Uint8Array): Float32Array {
-  const out = new Float32Array(64);
-  for (let i = 0; i < 64; i++) out[i] = 1 / (table[i] * AAN_SCALE[i >> 3] * AAN_SCALE[i & 7] * 8);
+/**
+ * Reciprocal divisors for the float DCT's output, in natural order. `k` scales the samples
+ * first (the DCT is linear): chroma arrives as sums of four.
+ */
+function divisors(table: Uint8Array, k: number): Float64Array {
+  const out = new Float64Array(64);
+  for (let i = 0; i < 64; i++) out[i] = k / (table[i] * AAN_SCALE[i >> 3] * AAN_SCALE[i & 7] * 8);
   return out;
 }
 
@@ -136,16 +139,16 @@ export class JpegBandEncoder {
   /** Padded width: whole 16-pixel MCUs. */
   private readonly stride: number;
   /** The strip's luma, level-shifted, 16 rows of `stride` samples. */
-  private readonly lumaRows: Float32Array;
+  private readonly lumaRows: Float64Array;
   /** Sums of each 2 x 2 block's chroma (not yet averaged), 8 rows of `stride / 2`. */
-  private readonly cbSums: Float32Array;
-  private readonly crSums: Float32Array;
+  private readonly cbSums: Float64Array;
+  private readonly crSums: Float64Array;
   /** Rows of the current strip filled. */
   private stripRow = 0;
 
-  private readonly lumaDiv: Float32Array;
-  private readonly chromaDiv: Float32Array;
-  private readonly block = new Float32Array(64);
+  private readonly lumaDiv: Float64Array;
+  private readonly chromaDiv: Float64Array;
+  private readonly block = new Float64Array(64);
   private readonly coefs = new Int32Array(64);
   private dcY = 0;
   private dcCb = 0;
@@ -177,13 +180,13 @@ export class JpegBandEncoder {
     this.height = height;
     this.channels = options.channels ?? 4;
     this.stride = Math.ceil(width / 16) * 16;
-    this.lumaRows = new Float32Array(16 * this.stride);
-    this.cbSums = new Float32Array(8 * (this.stride >> 1));
-    this.crSums = new Float32Array(8 * (this.stride >> 1));
+    this.lumaRows = new Float64Array(16 * this.stride);
+    this.cbSums = new Float64Array(8 * (this.stride >> 1));
+    this.crSums = new Float64Array(8 * (this.stride >> 1));
     const lumaTable = scaledQuantTable(LUMA_QUANT, quality);
     const chromaTable = scaledQuantTable(CHROMA_QUANT, quality);
-    this.lumaDiv = divisors(lumaTable);
-    this.chromaDiv = divisors(chromaTable);
+    this.lumaDiv = divisors(lumaTable, 1);
+    this.chromaDiv = divisors(chromaTable, 0.25);
     this.writeHeaders(lumaTable, chromaTable, dpi);
   }
 
@@ -280,56 +283,29 @@ export class JpegBandEncoder {
   private encodeStrip(): void {
     const { stride, lumaRows, cbSums, crSums, lumaDiv, chromaDiv } = this;
     const half = stride >> 1;
+    const low = 8 * stride;
     for (let x = 0; x < stride; x += 16) {
-      this.dcY = this.encodeBlock(lumaRows, x, stride, 1, lumaDiv, this.dcY, DC_LUMA, AC_LUMA);
-      this.dcY = this.encodeBlock(lumaRows, x + 8, stride, 1, lumaDiv, this.dcY, DC_LUMA, AC_LUMA);
-      const low = 8 * stride + x;
-      this.dcY = this.encodeBlock(lumaRows, low, stride, 1, lumaDiv, this.dcY, DC_LUMA, AC_LUMA);
-      this.dcY = this.encodeBlock(
-        lumaRows,
-        low + 8,
-        stride,
-        1,
-        lumaDiv,
-        this.dcY,
-        DC_LUMA,
-        AC_LUMA,
-      );
+      let dc = this.dcY;
+      dc = this.encodeBlock(lumaRows, x, stride, lumaDiv, dc, DC_LUMA, AC_LUMA);
+      dc = this.encodeBlock(lumaRows, x + 8, stride, lumaDiv, dc, DC_LUMA, AC_LUMA);
+      dc = this.encodeBlock(lumaRows, low + x, stride, lumaDiv, dc, DC_LUMA, AC_LUMA);
+      this.dcY = this.encodeBlock(lumaRows, low + x + 8, stride, lumaDiv, dc, DC_LUMA, AC_LUMA);
       const c = x >> 1;
-      this.dcCb = this.encodeBlock(
-        cbSums,
-        c,
-        half,
-        0.25,
-        chromaDiv,
-        this.dcCb,
-        DC_CHROMA,
-        AC_CHROMA,
-      );
-      this.dcCr = this.encodeBlock(
-        crSums,
-        c,
-        half,
-        0.25,
-        chromaDiv,
-        this.dcCr,
-        DC_CHROMA,
-        AC_CHROMA,
-      );
+      this.dcCb = this.encodeBlock(cbSums, c, half, chromaDiv, this.dcCb, DC_CHROMA, AC_CHROMA);
+      this.dcCr = this.encodeBlock(crSums, c, half, chromaDiv, this.dcCr, DC_CHROMA, AC_CHROMA);
     }
     this.stripRow = 0;
   }
 
   /**
-   * DCT, quantisation and Huffman coding of the 8 x 8 block at `at` in `plane` (each sample
-   * times `k`). Returns the block's DC, against which the next block's DC is coded.
+   * DCT, quantisation and Huffman coding of the 8 x 8 block at `at` in `plane`. Returns the
+   * block's DC, against which the next block's DC is coded.
    */
   private encodeBlock(
-    plane: Float32Array,
+    plane: Float64Array,
     at: number,
     rowStep: number,
-    k: number,
-    div: Float32Array,
+    div: Float64Array,
     lastDc: number,
     dc: Huffman,
     ac: Huffman,
@@ -337,14 +313,14 @@ export class JpegBandEncoder {
     const d = this.block;
     // Rows: the AAN forward DCT (as libjpeg's jfdctflt.c).
     for (let i = 0, s = at; i < 64; i += 8, s += rowStep) {
-      const p0 = plane[s] * k;
-      const p1 = plane[s + 1] * k;
-      const p2 = plane[s + 2] * k;
-      const p3 = plane[s + 3] * k;
-      const p4 = plane[s + 4] * k;
-      const p5 = plane[s + 5] * k;
-      const p6 = plane[s + 6] * k;
-      const p7 = plane[s + 7] * k;
+      const p0 = plane[s];
+      const p1 = plane[s + 1];
+      const p2 = plane[s + 2];
+      const p3 = plane[s + 3];
+      const p4 = plane[s + 4];
+      const p5 = plane[s + 5];
+      const p6 = plane[s + 6];
+      const p7 = plane[s + 7];
       const t0 = p0 + p7;
       const t7 = p0 - p7;
       const t1 = p1 + p6;
@@ -443,15 +419,22 @@ export class JpegBandEncoder {
       const mag = v < 0 ? -v : v;
       const n = 32 - Math.clz32(mag);
       const sym = (run << 4) | n;
-      this.putBits(ac.code[sym], ac.size[sym]);
-      this.putBits((v < 0 ? v - 1 : v) & ((1 << n) - 1), n);
+      const size = ac.size[sym];
+      const bits = (v < 0 ? v - 1 : v) & ((1 << n) - 1);
+      // Code and value in one go while they fit the 24 bits putBits takes.
+      if (size + n <= 24) {
+        this.putBits((ac.code[sym] << n) | bits, size + n);
+      } else {
+        this.putBits(ac.code[sym], size);
+        this.putBits(bits, n);
+      }
       run = 0;
     }
     if (end < 63) this.putBits(ac.code[0], ac.size[0]);
     return dcValue;
   }
 
-  /** Appends `size` bits (at most 16), stuffing a zero byte after every 0xFF. */
+  /** Appends `size` bits (at most 24), stuffing a zero byte after every 0xFF. */
   private putBits(value: number, size: number): void {
     const buf = (this.bitBuf << size) | value;
     let count = this.bitCount + size;

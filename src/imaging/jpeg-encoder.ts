@@ -84,6 +84,84 @@ function divisors(table: Uint8Array, k: number): Float64Array {
   return out;
 }
 
+/** The AAN forward DCT (as libjpeg's jfdctflt.c) of the 8 x 8 block at `at`, into `d`. */
+function forwardDct(plane: Float64Array, at: number, rowStep: number, d: Float64Array): void {
+  // Rows.
+  for (let i = 0, s = at; i < 64; i += 8, s += rowStep) {
+    const p0 = plane[s];
+    const p1 = plane[s + 1];
+    const p2 = plane[s + 2];
+    const p3 = plane[s + 3];
+    const p4 = plane[s + 4];
+    const p5 = plane[s + 5];
+    const p6 = plane[s + 6];
+    const p7 = plane[s + 7];
+    const t0 = p0 + p7;
+    const t7 = p0 - p7;
+    const t1 = p1 + p6;
+    const t6 = p1 - p6;
+    const t2 = p2 + p5;
+    const t5 = p2 - p5;
+    const t3 = p3 + p4;
+    const t4 = p3 - p4;
+    const t10 = t0 + t3;
+    const t13 = t0 - t3;
+    const t11 = t1 + t2;
+    const t12 = t1 - t2;
+    d[i] = t10 + t11;
+    d[i + 4] = t10 - t11;
+    const z1 = (t12 + t13) * 0.707106781;
+    d[i + 2] = t13 + z1;
+    d[i + 6] = t13 - z1;
+    const o10 = t4 + t5;
+    const o11 = t5 + t6;
+    const o12 = t6 + t7;
+    const z5 = (o10 - o12) * 0.382683433;
+    const z2 = 0.5411961 * o10 + z5;
+    const z4 = 1.306562965 * o12 + z5;
+    const z3 = o11 * 0.707106781;
+    const z11 = t7 + z3;
+    const z13 = t7 - z3;
+    d[i + 5] = z13 + z2;
+    d[i + 3] = z13 - z2;
+    d[i + 1] = z11 + z4;
+    d[i + 7] = z11 - z4;
+  }
+  // Columns.
+  for (let i = 0; i < 8; i++) {
+    const t0 = d[i] + d[i + 56];
+    const t7 = d[i] - d[i + 56];
+    const t1 = d[i + 8] + d[i + 48];
+    const t6 = d[i + 8] - d[i + 48];
+    const t2 = d[i + 16] + d[i + 40];
+    const t5 = d[i + 16] - d[i + 40];
+    const t3 = d[i + 24] + d[i + 32];
+    const t4 = d[i + 24] - d[i + 32];
+    const t10 = t0 + t3;
+    const t13 = t0 - t3;
+    const t11 = t1 + t2;
+    const t12 = t1 - t2;
+    d[i] = t10 + t11;
+    d[i + 32] = t10 - t11;
+    const z1 = (t12 + t13) * 0.707106781;
+    d[i + 16] = t13 + z1;
+    d[i + 48] = t13 - z1;
+    const o10 = t4 + t5;
+    const o11 = t5 + t6;
+    const o12 = t6 + t7;
+    const z5 = (o10 - o12) * 0.382683433;
+    const z2 = 0.5411961 * o10 + z5;
+    const z4 = 1.306562965 * o12 + z5;
+    const z3 = o11 * 0.707106781;
+    const z11 = t7 + z3;
+    const z13 = t7 - z3;
+    d[i + 40] = z13 + z2;
+    d[i + 24] = z13 - z2;
+    d[i + 8] = z11 + z4;
+    d[i + 56] = z11 - z4;
+  }
+}
+
 interface Huffman {
   /** Code and code length per symbol. */
   readonly code: Uint16Array;
@@ -311,80 +389,7 @@ export class JpegBandEncoder {
     ac: Huffman,
   ): number {
     const d = this.block;
-    // Rows: the AAN forward DCT (as libjpeg's jfdctflt.c).
-    for (let i = 0, s = at; i < 64; i += 8, s += rowStep) {
-      const p0 = plane[s];
-      const p1 = plane[s + 1];
-      const p2 = plane[s + 2];
-      const p3 = plane[s + 3];
-      const p4 = plane[s + 4];
-      const p5 = plane[s + 5];
-      const p6 = plane[s + 6];
-      const p7 = plane[s + 7];
-      const t0 = p0 + p7;
-      const t7 = p0 - p7;
-      const t1 = p1 + p6;
-      const t6 = p1 - p6;
-      const t2 = p2 + p5;
-      const t5 = p2 - p5;
-      const t3 = p3 + p4;
-      const t4 = p3 - p4;
-      const t10 = t0 + t3;
-      const t13 = t0 - t3;
-      const t11 = t1 + t2;
-      const t12 = t1 - t2;
-      d[i] = t10 + t11;
-      d[i + 4] = t10 - t11;
-      const z1 = (t12 + t13) * 0.707106781;
-      d[i + 2] = t13 + z1;
-      d[i + 6] = t13 - z1;
-      const o10 = t4 + t5;
-      const o11 = t5 + t6;
-      const o12 = t6 + t7;
-      const z5 = (o10 - o12) * 0.382683433;
-      const z2 = 0.5411961 * o10 + z5;
-      const z4 = 1.306562965 * o12 + z5;
-      const z3 = o11 * 0.707106781;
-      const z11 = t7 + z3;
-      const z13 = t7 - z3;
-      d[i + 5] = z13 + z2;
-      d[i + 3] = z13 - z2;
-      d[i + 1] = z11 + z4;
-      d[i + 7] = z11 - z4;
-    }
-    // Columns.
-    for (let i = 0; i < 8; i++) {
-      const t0 = d[i] + d[i + 56];
-      const t7 = d[i] - d[i + 56];
-      const t1 = d[i + 8] + d[i + 48];
-      const t6 = d[i + 8] - d[i + 48];
-      const t2 = d[i + 16] + d[i + 40];
-      const t5 = d[i + 16] - d[i + 40];
-      const t3 = d[i + 24] + d[i + 32];
-      const t4 = d[i + 24] - d[i + 32];
-      const t10 = t0 + t3;
-      const t13 = t0 - t3;
-      const t11 = t1 + t2;
-      const t12 = t1 - t2;
-      d[i] = t10 + t11;
-      d[i + 32] = t10 - t11;
-      const z1 = (t12 + t13) * 0.707106781;
-      d[i + 16] = t13 + z1;
-      d[i + 48] = t13 - z1;
-      const o10 = t4 + t5;
-      const o11 = t5 + t6;
-      const o12 = t6 + t7;
-      const z5 = (o10 - o12) * 0.382683433;
-      const z2 = 0.5411961 * o10 + z5;
-      const z4 = 1.306562965 * o12 + z5;
-      const z3 = o11 * 0.707106781;
-      const z11 = t7 + z3;
-      const z13 = t7 - z3;
-      d[i + 40] = z13 + z2;
-      d[i + 24] = z13 - z2;
-      d[i + 8] = z11 + z4;
-      d[i + 56] = z11 - z4;
-    }
+    forwardDct(plane, at, rowStep, d);
     // Quantised in zigzag order, rounded half up as libjpeg rounds; noting the last non-zero.
     const q = this.coefs;
     let end = 0;

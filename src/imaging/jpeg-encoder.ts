@@ -228,6 +228,8 @@ export class JpegBandEncoder {
   private readonly chromaDiv: Float64Array;
   private readonly block = new Float64Array(64);
   private readonly coefs = new Int32Array(64);
+  private readonly symCodes = new Int32Array(256);
+  private readonly symSizes = new Uint8Array(256);
   private dcY = 0;
   private dcCb = 0;
   private dcCr = 0;
@@ -390,25 +392,29 @@ export class JpegBandEncoder {
   ): number {
     const d = this.block;
     forwardDct(plane, at, rowStep, d);
-    // Quantised in zigzag order, rounded half up as libjpeg rounds; noting the last non-zero.
+    // Quantised in zigzag order, rounded half up as libjpeg rounds.
     const q = this.coefs;
-    let end = 0;
     for (let z = 0; z < 64; z++) {
       const n = ZIGZAG[z];
-      const v = (((d[n] * div[n] + 16384.5) | 0) - 16384) | 0;
-      q[z] = v;
-      if (v !== 0) end = z;
+      q[z] = ((d[n] * div[n] + 16384.5) | 0) - 16384;
     }
+    let end = 63;
+    while (end > 0 && q[end] === 0) end--;
 
+    // The block's codes, each with its value bits where both fit in 24 bits, are listed
+    // first and then emitted in one loop over local state.
+    const codes = this.symCodes;
+    const sizes = this.symSizes;
+    let m = 0;
     const dcValue = q[0];
     const diff = dcValue - lastDc;
     if (diff === 0) {
-      this.putBits(dc.code[0], dc.size[0]);
+      codes[m] = dc.code[0];
+      sizes[m++] = dc.size[0];
     } else {
-      const mag = diff < 0 ? -diff : diff;
-      const n = 32 - Math.clz32(mag);
-      this.putBits(dc.code[n], dc.size[n]);
-      this.putBits((diff < 0 ? diff - 1 : diff) & ((1 << n) - 1), n);
+      const n = 32 - Math.clz32(diff < 0 ? -diff : diff);
+      codes[m] = (dc.code[n] << n) | ((diff < 0 ? diff - 1 : diff) & ((1 << n) - 1));
+      sizes[m++] = dc.size[n] + n;
     }
     let run = 0;
     for (let z = 1; z <= end; z++) {
@@ -418,25 +424,58 @@ export class JpegBandEncoder {
         continue;
       }
       while (run > 15) {
-        this.putBits(ac.code[0xf0], ac.size[0xf0]);
+        codes[m] = ac.code[0xf0];
+        sizes[m++] = ac.size[0xf0];
         run -= 16;
       }
-      const mag = v < 0 ? -v : v;
-      const n = 32 - Math.clz32(mag);
+      const n = 32 - Math.clz32(v < 0 ? -v : v);
       const sym = (run << 4) | n;
       const size = ac.size[sym];
       const bits = (v < 0 ? v - 1 : v) & ((1 << n) - 1);
-      // Code and value in one go while they fit the 24 bits putBits takes.
       if (size + n <= 24) {
-        this.putBits((ac.code[sym] << n) | bits, size + n);
+        codes[m] = (ac.code[sym] << n) | bits;
+        sizes[m++] = size + n;
       } else {
-        this.putBits(ac.code[sym], size);
-        this.putBits(bits, n);
+        codes[m] = ac.code[sym];
+        sizes[m++] = size;
+        codes[m] = bits;
+        sizes[m++] = n;
       }
       run = 0;
     }
-    if (end < 63) this.putBits(ac.code[0], ac.size[0]);
+    if (end < 63) {
+      codes[m] = ac.code[0];
+      sizes[m++] = ac.size[0];
+    }
+
+    // A block takes well under 1 KB even with every byte stuffed: one check per block.
+    if (this.pos > CHUNK - 1024) this.nextChunk();
+    const out = this.out;
+    let pos = this.pos;
+    let buf = this.bitBuf;
+    let count = this.bitCount;
+    for (let i = 0; i < m; i++) {
+      buf = (buf << sizes[i]) | codes[i];
+      count += sizes[i];
+      while (count >= 8) {
+        count -= 8;
+        const byte = (buf >>> count) & 0xff;
+        out[pos++] = byte;
+        // A 0xFF in the data is followed by a stuffed zero, so that it reads as no marker.
+        if (byte === 0xff) out[pos++] = 0;
+      }
+      buf &= (1 << count) - 1;
+    }
+    this.pos = pos;
+    this.bitBuf = buf;
+    this.bitCount = count;
     return dcValue;
+  }
+
+  private nextChunk(): void {
+    this.chunks.push(this.pos === CHUNK ? this.out : this.out.subarray(0, this.pos));
+    this.out = new Uint8Array(CHUNK);
+    this.pos = 0;
   }
 
   /** Appends `size` bits (at most 24), stuffing a zero byte after every 0xFF. */
@@ -454,11 +493,7 @@ export class JpegBandEncoder {
   }
 
   private putByte(byte: number): void {
-    if (this.pos === CHUNK) {
-      this.chunks.push(this.out);
-      this.out = new Uint8Array(CHUNK);
-      this.pos = 0;
-    }
+    if (this.pos === CHUNK) this.nextChunk();
     this.out[this.pos++] = byte;
   }
 

@@ -66,6 +66,18 @@ function compare(src: Uint8Array, srcCh: number, out: Uint8Array, outCh: number,
   return { mae: abs / (3 * n), psnr: 10 * Math.log10((255 * 255) / Math.max(sq / (3 * n), 1e-9)) };
 }
 
+/** Every 8-bit quantisation table of the file's DQT segments, as written (zigzag order). */
+function quantTables(jpg: Uint8Array): number[][] {
+  const tables: number[][] = [];
+  for (let i = 2; jpg[i] === 0xff && jpg[i + 1] !== 0xda;) {
+    const end = i + 2 + ((jpg[i + 2] << 8) | jpg[i + 3]);
+    if (jpg[i + 1] === 0xdb)
+      for (let t = i + 4; t < end; t += 65) tables.push(Array.from(jpg.subarray(t + 1, t + 65)));
+    i = end;
+  }
+  return tables;
+}
+
 async function decode(jpg: Uint8Array) {
   const { data, info } = await sharp(jpg).raw().toBuffer({ resolveWithObject: true });
   return { data: new Uint8Array(data), width: info.width, height: info.height, ch: info.channels };
@@ -148,16 +160,22 @@ describe('JpegBandEncoder', () => {
     }
   });
 
-  it('writes JFIF with 300 DPI and libjpeg-scaled tables', async () => {
-    const jpg = encode(fixture(17, 9), 17, 9, 9, 50);
+  it('writes JFIF with 300 DPI and the tables libjpeg writes at each quality', async () => {
+    const px = fixture(17, 9);
+    const jpg = encode(px, 17, 9, 9);
     expect(Array.from(jpg.subarray(0, 20))).toEqual([
       0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 1, 1, 44, 1, 44, 0, 0,
     ]);
     const meta = await sharp(jpg).metadata();
     expect([meta.density, meta.chromaSubsampling]).toEqual([300, '4:2:0']);
-    // Quality 50 is the Annex K tables as they stand: luma's first entries in zigzag order.
-    const dqt = jpg.indexOf(0xdb, 20) + 3;
-    expect(Array.from(jpg.subarray(dqt, dqt + 5))).toEqual([0, 16, 11, 12, 14]);
+    for (const quality of [1, 10, 49, 50, 75, 92, 100]) {
+      const theirs = await sharp(px, { raw: { width: 17, height: 9, channels: 4 } })
+        .jpeg({ quality })
+        .toBuffer();
+      expect(quantTables(encode(px, 17, 9, 9, quality)), `q${quality}`).toEqual(
+        quantTables(theirs),
+      );
+    }
   });
 
   it('refuses rows beyond the height, missing rows and bad sizes', () => {
@@ -186,5 +204,6 @@ describe('JpegBandEncoder', () => {
       [17, 9, 101],
     ])
       expect(() => new JpegBandEncoder(w, h, q), `${w} x ${h} q${q}`).toThrow(RangeError);
+    expect(() => new JpegBandEncoder(17, 9, 92, { channels: 2 as 3 })).toThrow('3 or 4 channels');
   });
 });

@@ -256,9 +256,12 @@ export class JpegBandEncoder {
       throw new RangeError(
         `JPEG density must be a whole number of DPI from 1 to 65535, not ${dpi}.`,
       );
+    const channels = options.channels ?? 4;
+    if (channels !== 3 && channels !== 4)
+      throw new RangeError(`JPEG rows must have 3 or 4 channels, not ${String(channels)}.`);
     this.width = width;
     this.height = height;
-    this.channels = options.channels ?? 4;
+    this.channels = channels;
     this.stride = Math.ceil(width / 16) * 16;
     this.lumaRows = new Float64Array(16 * this.stride);
     this.cbSums = new Float64Array(8 * (this.stride >> 1));

@@ -178,13 +178,13 @@ const candidates = [
     async () => jpegJs.encode({ width: 4000, height: 3000, data: decoded.data }, 88),
   ],
   [
-    // Ours, for the print sheet: fed in bands of 256 rows as paintBands hands them over.
+    // Ours, for the print sheet: fed in bands of rows, as the sheet painter hands them over.
     'encode q88: band encoder',
     async () => {
       const enc = new JpegBandEncoder(4000, 3000, 88);
       for (let y = 0; y < 3000; y += 256) {
-        const rows = Math.min(256, 3000 - y);
-        enc.write(decoded.data.subarray(y * 16000, (y + rows) * 16000), rows);
+        const n = Math.min(256, 3000 - y);
+        enc.write(decoded.data.subarray(y * 16000, (y + n) * 16000), n);
       }
       return enc.finish();
     },

@@ -44,10 +44,14 @@ function encode(
 ) {
   const enc = new JpegBandEncoder(w, h, quality, { channels });
   const rowBytes = w * channels;
+  // One band buffer, reused and then scribbled over as paintBands reuses its own: the encoder
+  // must have read each band before write returns.
+  const band = new Uint8Array(Math.min(bandRows, h) * rowBytes);
   for (let y = 0; y < h; y += bandRows) {
     const rows = Math.min(bandRows, h - y);
-    // A fresh copy in a reused-looking buffer: the encoder must not keep a view of it.
-    enc.write(px.slice(y * rowBytes, (y + rows) * rowBytes), rows);
+    band.set(px.subarray(y * rowBytes, (y + rows) * rowBytes));
+    enc.write(band.subarray(0, rows * rowBytes), rows);
+    band.fill(0x5a);
   }
   return enc.finish();
 }

@@ -15,6 +15,9 @@ const ZIGZAG = Uint8Array.from([
   13, 6, 7, 14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52,
   45, 38, 31, 39, 46, 53, 60, 61, 54, 47, 55, 62, 63,
 ]);
+/** Where each coefficient in natural order goes in zigzag order. */
+const POSITION = new Uint8Array(64);
+for (let z = 0; z < 64; z++) POSITION[ZIGZAG[z]] = z;
 
 // Annex K.1 tables, in natural (row by row) order.
 const LUMA_QUANT = [
@@ -84,8 +87,18 @@ function divisors(table: Uint8Array, k: number): Float64Array {
   return out;
 }
 
-/** The AAN forward DCT (as libjpeg's jfdctflt.c) of the 8 x 8 block at `at`, into `d`. */
-function forwardDct(plane: Float64Array, at: number, rowStep: number, d: Float64Array): void {
+/**
+ * The AAN forward DCT (as libjpeg's jfdctflt.c) of the 8 x 8 block at `at` (rows into `d`),
+ * quantised as the columns come out into `q` in zigzag order, rounded half up as libjpeg rounds.
+ */
+function forwardDct(
+  plane: Float64Array,
+  at: number,
+  rowStep: number,
+  d: Float64Array,
+  div: Float64Array,
+  q: Int32Array,
+): void {
   // Rows.
   for (let i = 0, s = at; i < 64; i += 8, s += rowStep) {
     const p0 = plane[s];
@@ -141,11 +154,11 @@ function forwardDct(plane: Float64Array, at: number, rowStep: number, d: Float64
     const t13 = t0 - t3;
     const t11 = t1 + t2;
     const t12 = t1 - t2;
-    d[i] = t10 + t11;
-    d[i + 32] = t10 - t11;
+    q[POSITION[i]] = (((t10 + t11) * div[i] + 16384.5) | 0) - 16384;
+    q[POSITION[i + 32]] = (((t10 - t11) * div[i + 32] + 16384.5) | 0) - 16384;
     const z1 = (t12 + t13) * 0.707106781;
-    d[i + 16] = t13 + z1;
-    d[i + 48] = t13 - z1;
+    q[POSITION[i + 16]] = (((t13 + z1) * div[i + 16] + 16384.5) | 0) - 16384;
+    q[POSITION[i + 48]] = (((t13 - z1) * div[i + 48] + 16384.5) | 0) - 16384;
     const o10 = t4 + t5;
     const o11 = t5 + t6;
     const o12 = t6 + t7;
@@ -155,10 +168,10 @@ function forwardDct(plane: Float64Array, at: number, rowStep: number, d: Float64
     const z3 = o11 * 0.707106781;
     const z11 = t7 + z3;
     const z13 = t7 - z3;
-    d[i + 40] = z13 + z2;
-    d[i + 24] = z13 - z2;
-    d[i + 8] = z11 + z4;
-    d[i + 56] = z11 - z4;
+    q[POSITION[i + 40]] = (((z13 + z2) * div[i + 40] + 16384.5) | 0) - 16384;
+    q[POSITION[i + 24]] = (((z13 - z2) * div[i + 24] + 16384.5) | 0) - 16384;
+    q[POSITION[i + 8]] = (((z11 + z4) * div[i + 8] + 16384.5) | 0) - 16384;
+    q[POSITION[i + 56]] = (((z11 - z4) * div[i + 56] + 16384.5) | 0) - 16384;
   }
 }
 
@@ -394,13 +407,8 @@ export class JpegBandEncoder {
     ac: Huffman,
   ): number {
     const d = this.block;
-    forwardDct(plane, at, rowStep, d);
-    // Quantised in zigzag order, rounded half up as libjpeg rounds.
     const q = this.coefs;
-    for (let z = 0; z < 64; z++) {
-      const n = ZIGZAG[z];
-      q[z] = ((d[n] * div[n] + 16384.5) | 0) - 16384;
-    }
+    forwardDct(plane, at, rowStep, d, div, q);
     let end = 63;
     while (end > 0 && q[end] === 0) end--;
 

@@ -129,12 +129,14 @@ export async function passportBench(): Promise<void> {
     await page.evaluate(() => window.kestrovaPassport.warmImaging());
 
     const peaks: number[] = [];
-    let base = 0;
+    // Before each render: the first is a warm worker that has rendered nothing; later ones
+    // also hold what earlier renders left for the worker's collector, which runs when it likes.
+    const bases: number[] = [];
     let sheetMs = 0;
     for (let run = 0; run < 3; run++) {
       await pageCdp.send('HeapProfiler.collectGarbage');
       await new Promise((ok) => setTimeout(ok, 300));
-      base = Math.max(...renderers.map((pid) => memoryOf(pid).rss));
+      bases.push(Math.max(...renderers.map((pid) => memoryOf(pid).rss)));
       // Writing 5 to clear_refs restarts the kernel's peak count for the process.
       for (const pid of renderers) writeFileSync(`/proc/${pid}/clear_refs`, '5');
       sheetMs = await page.evaluate(() => window.kestrovaPassport.sheet());
@@ -148,7 +150,7 @@ export async function passportBench(): Promise<void> {
 
     console.log('\nPassport photo in Chromium (real workers):');
     console.log(
-      `  Mix Pack sheet 3600 x 5400: renderer process ${Math.round(idle / MB)} MB idle, ${Math.round(base / MB)} MB with a warm imaging worker, peak ${Math.round(peak / MB)} MB during the render (highest of 3 runs), ${Math.round(sheetMs)} ms`,
+      `  Mix Pack sheet 3600 x 5400: renderer process ${Math.round(idle / MB)} MB idle, ${Math.round(bases[0] / MB)} MB with a warm imaging worker (${Math.round(bases[2] / MB)} MB before the third render), peak ${Math.round(peak / MB)} MB during the render (highest of 3 runs), ${Math.round(sheetMs)} ms`,
     );
     console.log(
       `  face finder: first call (worker start, WASM runtime and both models) ${Math.round(first)} ms; faces ${Math.round(faces)} ms, person mask ${Math.round(mask)} ms (medians of 5, a 1350 x 1800 portrait)`,

@@ -6,6 +6,7 @@ import jpegJs from 'jpeg-js';
 import { nodeCodec } from '../src/imaging/codec-node.ts';
 import { toChannels } from '../src/imaging/ops.ts';
 import { ImagingEngine } from '../src/imaging/routines.ts';
+import { JpegBandEncoder } from '../src/imaging/jpeg-encoder.ts';
 import { SHEET_SPEC } from '../src/imaging/types.ts';
 import { makeInputs, MIX_PACK } from './inputs.ts';
 import { DESK_SCENES, drawDeskPhoto } from '../src/imaging/desk-photos.ts';
@@ -175,6 +176,18 @@ const candidates = [
   [
     'encode q88: jpeg-js',
     async () => jpegJs.encode({ width: 4000, height: 3000, data: decoded.data }, 88),
+  ],
+  [
+    // Ours, for the print sheet: fed in bands of rows, as the sheet painter hands them over.
+    'encode q88: band encoder',
+    async () => {
+      const enc = new JpegBandEncoder(4000, 3000, 88);
+      for (let y = 0; y < 3000; y += 256) {
+        const n = Math.min(256, 3000 - y);
+        enc.write(decoded.data.subarray(y * 16000, (y + n) * 16000), n);
+      }
+      return enc.finish();
+    },
   ],
   [
     'encode q88: sharp',

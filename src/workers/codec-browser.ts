@@ -1,11 +1,13 @@
 // The app's codec: the WebView's own decoder and encoder, used inside the imaging worker.
-// createImageBitmap applies the EXIF orientation; OffscreenCanvas encodes the JPEG. This is
+// createImageBitmap applies the EXIF orientation; OffscreenCanvas encodes the JPEG (but for
+// the print sheet, which our own band encoder writes as it is painted). This is
 // the one file of the pixel engine that touches canvas and bitmap types, which is why it
 // lives beside the worker and not in src/imaging (checked without DOM types).
 import type { Codec, Raster } from '../imaging/codec.ts';
 import type { Img } from '../imaging/types.ts';
 import { isJpeg, paintBands, putOpaqueRgba, raster } from '../imaging/codec.ts';
 import { jpegOrientation, jpegSize } from '../imaging/exif.ts';
+import { JpegBandEncoder } from '../imaging/jpeg-encoder.ts';
 
 async function decode(bytes: Uint8Array): Promise<Raster | undefined> {
   let bitmap: ImageBitmap;
@@ -141,19 +143,19 @@ async function encodeJpeg(img: Img, quality: number): Promise<Uint8Array> {
   return toJpeg(canvas, quality);
 }
 
+/**
+ * The sheet is encoded as it is painted, by our own encoder: the canvas road held the whole
+ * 3600 x 5400 sheet (78 MB) and Chromium's encoder then made its own 55 MB RGB copy of it.
+ */
 async function encodeJpegBands(
   width: number,
   height: number,
   quality: number,
   paint: (band: Img, top: number) => void,
 ): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(width, height);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('No 2D canvas in this worker.');
-  paintBands(width, height, paint, (rgba, y, rows) =>
-    ctx.putImageData(new ImageData(rgba, width, rows), 0, y),
-  );
-  return toJpeg(canvas, quality);
+  const encoder = new JpegBandEncoder(width, height, quality);
+  paintBands(width, height, paint, (rgba, _y, rows) => encoder.write(rgba, rows));
+  return encoder.finish();
 }
 
 /** The WebView's zlib: CompressionStream's "deflate" is a zlib stream at the default level 6. */

@@ -10,7 +10,7 @@ const sheet = (page: Page) => page.locator('.ks-state-sheet');
 const names = (page: Page) => page.locator('.ks-state-row').allTextContents();
 
 async function openStateSheet(page: Page): Promise<void> {
-  await page.locator('ion-tab-button[tab="Account"]').click();
+  await page.getByRole('tab', { name: 'Account' }).click();
   await stateRow(page).click();
   await sheet(page).getByText('Where should we deliver?').waitFor();
 }

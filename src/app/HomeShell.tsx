@@ -7,10 +7,6 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { IonBadge } from '#/ionic/IonBadge.ts';
-import { IonLabel } from '#/ionic/IonLabel.ts';
-import { IonTabBar } from '#/ionic/IonTabBar.ts';
-import { IonTabButton } from '#/ionic/IonTabButton.ts';
 import { Icon, loadIcons, type IconName } from '#/widgets/icons.tsx';
 import { useAuth, useCart } from './app-context.tsx';
 import { TabPlaceholder } from './TabPlaceholder.tsx';
@@ -139,27 +135,30 @@ export function HomeShell({ tabs = {} }: HomeShellProps) {
           );
         })}
       </Suspense>
-      <IonTabBar id="ks-navbar" className="ks-navbar" selectedTab={TAB_LOOK[selected].label}>
+      <div id="ks-navbar" className="ks-navbar" role="tablist" aria-label="Main">
         {TAB_ORDER.map((tab) => {
           const { label, icon } = TAB_LOOK[tab];
+          const on = tab === selected;
           return (
-            <IonTabButton
+            <button
               key={label}
-              tab={label}
-              selected={tab === selected}
+              type="button"
+              role="tab"
+              className="ks-nav-tab"
+              aria-selected={on}
               onClick={() => goTo(tab)}
             >
               <span className="ks-nav-indicator">
-                <Icon name={icon} fill={tab === selected} size={24} />
+                <Icon name={icon} fill={on} size={24} />
               </span>
-              <IonLabel>{label}</IonLabel>
+              <span className="ks-nav-label">{label}</span>
               {tab === Tab.Cart && count >= 1 ? (
-                <IonBadge className="ks-cart-badge">{count}</IonBadge>
+                <span className="ks-nav-badge ks-cart-badge">{count}</span>
               ) : null}
-            </IonTabButton>
+            </button>
           );
         })}
-      </IonTabBar>
+      </div>
     </div>
   );
 }

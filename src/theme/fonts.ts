@@ -52,6 +52,10 @@ export function installFonts(doc: Document = document): void {
   style.id = STYLE_ID;
   style.textContent = fontFaceCss();
   doc.head.appendChild(style);
+  // Every face is fetched and decoded now, while the app waits for its first answers, rather
+  // than when text first asks for it: then that text is laid out twice (in the fallback, and
+  // again once the face arrives) inside the task that shows Home's content.
+  for (const f of FONT_FILES) void doc.fonts?.load(`${f.weight} 16px ${f.family}`).catch(() => {});
 }
 
 if (typeof document !== 'undefined') installFonts();

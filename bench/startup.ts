@@ -45,6 +45,8 @@ interface Run {
   barMs: number;
   firstTapMs: number;
   startTasks: number[];
+  /** When each long task at start began, for telling them apart in the run lines. */
+  startTaskAt: number[];
   switchTasks: number[];
   switchMs: number[];
   initial: string[];
@@ -251,6 +253,7 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
       barMs: probe.bar!,
       firstTapMs: probe.firstPage!,
       startTasks: probe.longTasks.map(([, d]) => d),
+      startTaskAt: probe.longTasks.map(([at]) => at),
       switchTasks: switches.flatMap((s) => s.tasks),
       switchMs: switches.map((s) => s.ms),
       initial: [...new Set(probe.scripts.filter((s) => s.start <= probe.bar!).map((s) => s.path))],
@@ -394,6 +397,15 @@ for (const dist of BUILDS) {
   }
 }
 
+/** Where the long tasks of a start fell: " at 180 (72 ms), 560 (55 ms)" (ms from navigation). */
+function longAt(run: Run): string {
+  const at = run.startTasks
+    .map((d, i) => [run.startTaskAt[i], d] as const)
+    .filter(([, d]) => d > LONG_TASK_MS)
+    .map(([t, d]) => `${ms(t)} (${ms(d)} ms)`);
+  return at.length ? ` at ${at.join(', ')}` : '';
+}
+
 const servers: { url: string; stop(): Promise<void> }[] = [];
 const browser = await launchBrowser();
 const runs: Run[][] = BUILDS.map(() => []);
@@ -416,7 +428,8 @@ try {
       runs[b].push(run);
       console.log(
         `${name}run ${i + 1}/${RUNS}: bar ${ms(run.barMs)} ms, first tap ${ms(run.firstTapMs)} ms, ` +
-          `${long(run.startTasks).length} long tasks at start (longest ${ms(longest(run.startTasks))} ms)`,
+          `${long(run.startTasks).length} long tasks at start (longest ${ms(longest(run.startTasks))} ms)` +
+          longAt(run),
       );
     }
   }

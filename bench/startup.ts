@@ -253,7 +253,7 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
       barMs: probe.bar!,
       firstTapMs: probe.firstPage!,
       startTasks: probe.longTasks.map(([, d]) => d),
-      startTaskAt: probe.longTasks.map(([at]) => at),
+      startTaskAt: probe.longTasks.map(([began]) => began),
       switchTasks: switches.flatMap((s) => s.tasks),
       switchMs: switches.map((s) => s.ms),
       initial: [...new Set(probe.scripts.filter((s) => s.start <= probe.bar!).map((s) => s.path))],

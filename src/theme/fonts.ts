@@ -54,8 +54,12 @@ export function installFonts(doc: Document = document): void {
   doc.head.appendChild(style);
   // Every face is fetched and decoded now, while the app waits for its first answers, rather
   // than when text first asks for it: then that text is laid out twice (in the fallback, and
-  // again once the face arrives) inside the task that shows Home's content.
-  for (const f of FONT_FILES) void doc.fonts?.load(`${f.weight} 16px ${f.family}`).catch(() => {});
+  // again once the face arrives) inside the task that shows Home's content. In a task of their
+  // own: asking for eight faces is work the evaluation of the entry need not carry.
+  setTimeout(() => {
+    for (const f of FONT_FILES)
+      void doc.fonts?.load(`${f.weight} 16px ${f.family}`).catch(() => {});
+  }, 0);
 }
 
 if (typeof document !== 'undefined') installFonts();

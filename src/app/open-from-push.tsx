@@ -1,4 +1,7 @@
 import type { PushPayload } from '#/data/push.ts';
+// Statically: Home and the order cards bring this small opener into the first chunk anyway (the
+// order screen itself still loads on demand).
+import { openOrder } from '#/screens/orders/open-order.tsx';
 import type { AppServices } from './services.ts';
 import type { Navigator } from './navigation.tsx';
 
@@ -16,7 +19,6 @@ export async function openFromPush(
   if (ref === '' || services.auth.token === undefined) return;
   try {
     const order = await services.orders.get(ref);
-    const { openOrder } = await import('#/screens/orders/open-order.tsx');
     await openOrder(nav, order);
   } catch {
     // Nothing to show: a notification tap that leads nowhere simply does nothing.

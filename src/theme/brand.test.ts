@@ -50,7 +50,7 @@ describe('buildTheme', () => {
     expect(vars['--ion-color-primary-contrast']).toBe('#ffffff');
     expect(vars['--ion-color-danger']).toBe('#dc2626');
     expect(vars['--ion-toolbar-background']).toBe('#ffffff');
-    expect(vars['--ion-tab-bar-background']).toBe('#ffffffd9');
+    expect(vars['--ks-glass']).toBe('#ffffffd9');
     expect(vars['--ks-chip-selected']).toBe('#0f172a');
     expect(buildTheme(true).vars['--ks-chip-selected']).toBe('#4c8df6');
   });

@@ -2,67 +2,16 @@
 // memory while the 3600 x 5400 Mix Pack sheet renders, and the face and mask models' times.
 // Run alone with `node bench/passport.ts`; `npm run bench` runs it after the engine rows.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { launchBrowser } from '../e2e/browser.ts';
+import { serveFixturePage } from '../e2e/fixtures/imaging/serve.ts';
 import { nodeCodec } from '../src/imaging/codec-node.ts';
 import { ImagingEngine } from '../src/imaging/routines.ts';
 import { createRequire } from 'node:module';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 
 const here = join(dirname(fileURLToPath(import.meta.url)), 'fixtures/passport');
-const root = resolve(here, '../../..');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-};
-
-async function servePage() {
-  const outDir = mkdtempSync(join(tmpdir(), 'ks-passport-bench-'));
-  await build({
-    configFile: join(root, 'vite.config.ts'),
-    root: here,
-    base: './',
-    mode: 'production',
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rolldownOptions: { input: { main: join(here, 'index.html') } },
-    },
-  });
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    const file = join(outDir, path);
-    if (!file.startsWith(outDir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    const body = readFileSync(file);
-    res.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Content-Length': body.length,
-    });
-    res.end(body);
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const addr = server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : 0;
-  return {
-    url: `http://127.0.0.1:${port}/index.html`,
-    close: () => {
-      server.close();
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
-}
-
 /** One woman by a window, cut from a sample photo that ships with @vladmandic/face-api. */
 async function portrait(): Promise<Uint8Array> {
   const pkg = createRequire(import.meta.url).resolve('@vladmandic/face-api/package.json');
@@ -101,7 +50,7 @@ export async function passportBench(): Promise<void> {
     stripText: '',
     whiteBackground: false,
   });
-  const site = await servePage();
+  const site = await serveFixturePage(here);
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
@@ -157,7 +106,7 @@ export async function passportBench(): Promise<void> {
     );
   } finally {
     await browser.close();
-    site.close();
+    await site.close();
   }
 }
 

@@ -7,6 +7,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { whenIdle } from '#/platform/idle.ts';
 import { Icon, loadIcons, type IconName } from '#/widgets/icons.tsx';
 import { useAuth, useCart } from './app-context.tsx';
 import { TabPlaceholder } from './TabPlaceholder.tsx';
@@ -46,19 +47,12 @@ const TabContent = memo(function TabContent({
   return build?.(actions) ?? <TabPlaceholder title={title} />;
 });
 
+/** The longest a tab or the glyphs wait for an idle main thread. */
+const IDLE_WAIT_MS = 1500;
+
 export interface HomeShellProps {
   /** Builds each tab's screen; a tab left out shows its title only. */
   tabs?: Partial<Record<Tab, (actions: ShellActions) => ReactNode>>;
-}
-
-/** Runs once the main thread has nothing else to do (or after a while at the latest). */
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 1500 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, 200);
-  return () => clearTimeout(id);
 }
 
 /**
@@ -91,13 +85,16 @@ export function HomeShell({ tabs = {} }: HomeShellProps) {
 
   // The glyphs the first frame did not need, fetched once it is up (an icon drawn before then
   // asks for them itself).
-  useEffect(() => whenIdle(() => void loadIcons()), []);
+  useEffect(() => whenIdle(() => void loadIcons(), IDLE_WAIT_MS), []);
 
   const unbuilt = TAB_ORDER.find((t) => !built.has(t));
   useEffect(() => {
     if (unbuilt === undefined) return;
     // Built as a transition: rendered in slices, and set aside for a tap that comes meanwhile.
-    return whenIdle(() => startTransition(() => setBuilt((b) => new Set([...b, unbuilt]))));
+    return whenIdle(
+      () => startTransition(() => setBuilt((b) => new Set([...b, unbuilt]))),
+      IDLE_WAIT_MS,
+    );
   }, [unbuilt]);
 
   const [actions] = useState<ShellActions>(() => ({

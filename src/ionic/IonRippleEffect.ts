@@ -1,7 +1,9 @@
 import { createElement, useSyncExternalStore } from 'react';
 import type { JSX } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-ripple-effect.js';
+import { whenIdle } from '#/platform/idle.ts';
 import { ionComponent, type IonProps } from './element.tsx';
+import { latch } from './latch.ts';
 
 defineCustomElement();
 
@@ -14,26 +16,18 @@ const Ripple = ionComponent<JSX.IonRippleEffect, HTMLIonRippleEffectElement>(
 // the first screen (Home has about thirty, each an element with a shadow root of its own) join
 // once the page is first idle, so they stay out of the tasks that draw it; from then on every
 // ripple is drawn with its surface.
-let joined = false;
+const joined = latch();
 let waiting = false;
-const listeners = new Set<() => void>();
-
-function join(): void {
-  joined = true;
-  for (const l of listeners) l();
-}
 
 function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  if (!joined && !waiting) {
+  if (!waiting) {
     waiting = true;
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(join, { timeout: 1000 });
-    else setTimeout(join, 100);
+    whenIdle(joined.set, 1000);
   }
-  return () => listeners.delete(listener);
+  return joined.subscribe(listener);
 }
 
 export function IonRippleEffect(props: IonProps<JSX.IonRippleEffect, HTMLIonRippleEffectElement>) {
-  const shown = useSyncExternalStore(subscribe, () => joined);
+  const shown = useSyncExternalStore(subscribe, joined.isSet);
   return shown ? createElement(Ripple, props) : null;
 }

@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore, type FunctionComponent } from 'react';
 import { ionComponent, type IonProps } from './element.tsx';
+import { latch } from './latch.ts';
 
 /**
  * An element that is drawn on the first frame's screen but not needed for its first paint
@@ -13,19 +14,13 @@ export function ionDeferred<Own, El extends HTMLElement>(
   define: () => Promise<void>,
 ): FunctionComponent<IonProps<Own, El>> {
   const Element = ionComponent<Own, El>(tag, displayName);
-  let ready = typeof customElements !== 'undefined' && customElements.get(tag) !== undefined;
+  const ready = latch(
+    typeof customElements !== 'undefined' && customElements.get(tag) !== undefined,
+  );
   let loading: Promise<void> | undefined;
-  const listeners = new Set<() => void>();
-  const subscribe = (l: () => void) => {
-    listeners.add(l);
-    return () => listeners.delete(l);
-  };
   const load = () =>
     (loading ??= define().then(
-      () => {
-        ready = true;
-        for (const l of listeners) l();
-      },
+      () => ready.set(),
       // A failed fetch is tried again on the next render that wants the element.
       () => {
         loading = undefined;
@@ -33,7 +28,7 @@ export function ionDeferred<Own, El extends HTMLElement>(
     ));
 
   function Deferred(props: IonProps<Own, El>) {
-    const shown = useSyncExternalStore(subscribe, () => ready);
+    const shown = useSyncExternalStore(ready.subscribe, ready.isSet);
     useEffect(() => {
       if (!shown) void load();
     }, [shown]);

@@ -1,7 +1,7 @@
 import { Observable } from '#/data/observable.ts';
 import { ApiException, Msg } from '#/data/api-client.ts';
 import type { Address } from '#/data/prefs.ts';
-import type { CheckoutBody, Finish, ShopApi } from '#/data/shop-api.ts';
+import type { CheckoutBody, DeliveryAddress, Finish, ShopApi } from '#/data/shop-api.ts';
 import type { Cart } from '#/models/cart.ts';
 import type { CheckoutStart } from '#/models/shop.ts';
 import type { PaymentOptions, PaymentSuccess, Payments } from '#/platform/payments/types.ts';
@@ -18,13 +18,7 @@ export const ADDRESS_FIELDS = ['name', 'email', 'address', 'city', 'pincode', 's
 export type AddressField = (typeof ADDRESS_FIELDS)[number];
 
 /** The boxes of the form, each exactly as typed. */
-export interface CheckoutForm {
-  name: string;
-  email: string;
-  address: string;
-  city: string;
-  state: string;
-  pincode: string;
+export interface CheckoutForm extends DeliveryAddress {
   note: string;
   coupon: string;
   finish: Finish;

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { IonButton } from '#/ionic/IonButton.ts';
-import { IonButtons } from '#/ionic/IonButtons.ts';
 import { IonContent } from '#/ionic/IonContent.ts';
 import { IonHeader } from '#/ionic/IonHeader.ts';
 import { IonInput } from '#/ionic/IonInput.ts';
@@ -12,6 +11,7 @@ import { useLayer, useNav } from '#/app/navigation.tsx';
 import type { Finish } from '#/data/shop-api.ts';
 import { Brand } from '#/theme/brand.ts';
 import { BottomAction } from '#/widgets/BottomAction.tsx';
+import { BackButton } from '#/widgets/BackButton.tsx';
 import { Icon } from '#/widgets/icons.tsx';
 import { rupees } from '#/widgets/money.ts';
 import { Narrow } from '#/widgets/Narrow.tsx';
@@ -147,11 +147,7 @@ export function CheckoutScreen() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => layer.close()}>
-              <Icon name="arrow_back" size={24} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>Address and payment</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -1,6 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton } from '#/ionic/IonButton.ts';
-import { IonButtons } from '#/ionic/IonButtons.ts';
 import { IonContent } from '#/ionic/IonContent.ts';
 import { IonHeader } from '#/ionic/IonHeader.ts';
 import { IonTitle } from '#/ionic/IonTitle.ts';
@@ -13,6 +11,7 @@ import type { CategoryInfo, Product } from '#/models/shop.ts';
 import { AppChip } from '#/widgets/AppChip.tsx';
 import { CartBar } from '#/widgets/CartBar.tsx';
 import { EmptyState } from '#/widgets/EmptyState.tsx';
+import { BackButton } from '#/widgets/BackButton.tsx';
 import { Icon } from '#/widgets/icons.tsx';
 import { PrimaryButton } from '#/widgets/PrimaryButton.tsx';
 import { ProductTile } from '#/widgets/ProductTile.tsx';
@@ -123,11 +122,7 @@ export function CatalogScreen({
     <>
       <IonHeader className="ks-catalog-header">
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => layer.close()}>
-              <Icon name="arrow_back" size={24} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
         <div className="ks-catalog-strip">

@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonButton } from '#/ionic/IonButton.ts';
-import { IonButtons } from '#/ionic/IonButtons.ts';
 import { IonContent } from '#/ionic/IonContent.ts';
 import { IonHeader } from '#/ionic/IonHeader.ts';
 import { IonInput } from '#/ionic/IonInput.ts';
@@ -15,6 +14,7 @@ import { isDl, type Product } from '#/models/shop.ts';
 import { Brand } from '#/theme/brand.ts';
 import { BottomAction } from '#/widgets/BottomAction.tsx';
 import { Eyebrow } from '#/widgets/Eyebrow.tsx';
+import { BackButton } from '#/widgets/BackButton.tsx';
 import { Icon, type IconName } from '#/widgets/icons.tsx';
 import { rupees } from '#/widgets/money.ts';
 import { Narrow } from '#/widgets/Narrow.tsx';
@@ -193,11 +193,7 @@ export function ProductScreen({ productId, product }: ProductScreenProps) {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => layer.close()}>
-              <Icon name="arrow_back" size={24} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>Card details</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { AxeResults, ImpactValue, Result } from 'axe-core';
 import type { Page } from 'playwright-core';
+import { evaluateHeld } from './harness.ts';
 
 /** Findings at these levels fail a test; minor and moderate ones are left to review. */
 const FAILING: readonly ImpactValue[] = ['critical', 'serious'];
@@ -31,21 +32,25 @@ async function checkNow(page: Page, what: string): Promise<void> {
   const loaded = await page.evaluate(() => 'axe' in window);
   // Evaluated rather than added as a <script>, so a content security policy cannot block it.
   if (!loaded) await page.evaluate(axeScript());
-  const results = await page.evaluate(async () => {
-    // A ripple layer covers its pressable surface; though clear at rest, it hides the real
-    // background from the contrast check, which then skips the text. Out of the way meanwhile.
-    const veil = document.createElement('style');
-    veil.textContent = 'ion-ripple-effect { display: none !important; }';
-    document.head.append(veil);
-    try {
-      const axe = (
-        window as unknown as { axe: { run(c: Document, o: object): Promise<AxeResults> } }
-      ).axe;
-      return await axe.run(document, { resultTypes: ['violations'] });
-    } finally {
-      veil.remove();
-    }
-  });
+  const results = await evaluateHeld(
+    page,
+    async () => {
+      // A ripple layer covers its pressable surface; though clear at rest, it hides the real
+      // background from the contrast check, which then skips the text. Out of the way meanwhile.
+      const veil = document.createElement('style');
+      veil.textContent = 'ion-ripple-effect { display: none !important; }';
+      document.head.append(veil);
+      try {
+        const axe = (
+          window as unknown as { axe: { run(c: Document, o: object): Promise<AxeResults> } }
+        ).axe;
+        return await axe.run(document, { resultTypes: ['violations'] });
+      } finally {
+        veil.remove();
+      }
+    },
+    undefined,
+  );
   const failing = results.violations.filter((v) => v.impact && FAILING.includes(v.impact));
   if (failing.length > 0) {
     throw new Error(`${what}: accessibility findings\n${describeFindings(failing)}`);

@@ -1,7 +1,7 @@
 import { describe, expect } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
-import { logInAs, openApp, test, type Backend } from './harness.ts';
+import { evaluateHeld, logInAs, openApp, test, type Backend } from './harness.ts';
 
 interface TestWindow {
   kestrovaTest: {
@@ -48,34 +48,36 @@ async function logIn(page: Page, backend: Backend): Promise<void> {
 
 /** Two PAN cards (Rs 99 each in the seed) with a real uploaded photo as the front file, put in the cart by the app's API. */
 async function fillCart(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const { shop, cart } = (window as unknown as TestWindow).kestrovaTest;
-    // An OffscreenCanvas: its convertToBlob promise is held by the pending encode, whereas a
-    // toBlob callback dies with a canvas the collector took first, and the call never returns.
-    const canvas = new OffscreenCanvas(1200, 760);
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#e8eefc';
-    g.fillRect(0, 0, 1200, 760);
-    g.fillStyle = '#1f2a44';
-    g.fillText('PAN', 80, 120);
-    const png = await canvas.convertToBlob({ type: 'image/png' });
-    const { upload } = await shop.upload({ name: 'front.png', read: async () => png });
-    const found = await shop.products({ q: 'pan' });
-    const pan = found.products.find((p) => p.name === 'PAN Card');
-    if (!pan) throw new Error('the seeded catalogue has no PAN Card');
-    const product = await shop.product(pan.id);
-    cart.add({
-      product,
-      quantity: 2,
-      frontUpload: upload,
-      backUpload: '',
-      frontName: 'front.png',
-      backName: '',
-      dlNumber: '',
-      dob: '',
-      password: '',
-    });
-  });
+  await evaluateHeld(
+    page,
+    async () => {
+      const { shop, cart } = (window as unknown as TestWindow).kestrovaTest;
+      const canvas = new OffscreenCanvas(1200, 760);
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#e8eefc';
+      g.fillRect(0, 0, 1200, 760);
+      g.fillStyle = '#1f2a44';
+      g.fillText('PAN', 80, 120);
+      const png = await canvas.convertToBlob({ type: 'image/png' });
+      const { upload } = await shop.upload({ name: 'front.png', read: async () => png });
+      const found = await shop.products({ q: 'pan' });
+      const pan = found.products.find((p) => p.name === 'PAN Card');
+      if (!pan) throw new Error('the seeded catalogue has no PAN Card');
+      const product = await shop.product(pan.id);
+      cart.add({
+        product,
+        quantity: 2,
+        frontUpload: upload,
+        backUpload: '',
+        frontName: 'front.png',
+        backName: '',
+        dlNumber: '',
+        dob: '',
+        password: '',
+      });
+    },
+    undefined,
+  );
 }
 
 async function openCheckout(page: Page): Promise<void> {

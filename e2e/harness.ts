@@ -88,13 +88,43 @@ export async function logInAs(page: Page, backend: Backend, phone: string): Prom
       };
     };
   };
-  await page.evaluate(
+  await evaluateHeld(
+    page,
     (p) => (window as unknown as Api).kestrovaTest.api.requestOtp(p, `c${p}@example.com`),
     phone,
   );
   const code = await backend.otp(phone);
-  await page.evaluate(([p, c]) => (window as unknown as Api).kestrovaTest.api.verifyOtp(p, c), [
-    phone,
-    code,
-  ] as const);
+  await evaluateHeld(
+    page,
+    ([p, c]) => (window as unknown as Api).kestrovaTest.api.verifyOtp(p, c),
+    [phone, code] as const,
+  );
+}
+
+/**
+ * `page.evaluate` for work in the page that waits (network, storage, encoding). Chromium's
+ * inspector holds the promise it awaits for a call only weakly; a collection while it waits
+ * fails the call with "Resulting promise was garbage collected" (seen in CI). Here a handle
+ * holds the promise the whole time. `fn` is sent as source, like `page.evaluate`'s, so it may
+ * not close over anything outside itself.
+ */
+export async function evaluateHeld<R, A>(
+  page: Page,
+  fn: (arg: A) => R | Promise<R>,
+  arg: A,
+): Promise<R> {
+  const f = await page.evaluateHandle(`(${fn.toString()})`);
+  try {
+    const held = await f.evaluateHandle(
+      (run, a) => ({ done: Promise.resolve((run as (x: unknown) => unknown)(a)) }),
+      arg,
+    );
+    try {
+      return (await held.evaluate((h) => h.done)) as R;
+    } finally {
+      await held.dispose();
+    }
+  } finally {
+    await f.dispose();
+  }
 }

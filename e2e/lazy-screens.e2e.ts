@@ -1,7 +1,7 @@
 import { describe, expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { TOOLS } from '#/tools/catalogue.ts';
-import { logInAs, openApp, test, type Backend } from './harness.ts';
+import { evaluateHeld, logInAs, openApp, test, type Backend } from './harness.ts';
 
 // Every screen off the first frame arrives as a chunk of its own. Each test opens one of them
 // through the app's own buttons, so a chunk the build lost, or one that throws when it runs,
@@ -97,32 +97,36 @@ describe('screens loaded on demand', () => {
     const problems = watchChunks(page);
     await openApp(page);
     await logIn(page, backend);
-    await page.evaluate(async () => {
-      const { shop, cart } = (
-        window as unknown as {
-          kestrovaTest: {
-            shop: {
-              products(q: { q: string }): Promise<{ products: { id: number; name: string }[] }>;
-              product(id: number): Promise<unknown>;
+    await evaluateHeld(
+      page,
+      async () => {
+        const { shop, cart } = (
+          window as unknown as {
+            kestrovaTest: {
+              shop: {
+                products(q: { q: string }): Promise<{ products: { id: number; name: string }[] }>;
+                product(id: number): Promise<unknown>;
+              };
+              cart: { add(line: unknown): void };
             };
-            cart: { add(line: unknown): void };
-          };
-        }
-      ).kestrovaTest;
-      const found = await shop.products({ q: 'pan' });
-      const product = await shop.product(found.products[0].id);
-      cart.add({
-        product,
-        quantity: 1,
-        frontUpload: '',
-        backUpload: '',
-        frontName: '',
-        backName: '',
-        dlNumber: '',
-        dob: '',
-        password: '',
-      });
-    });
+          }
+        ).kestrovaTest;
+        const found = await shop.products({ q: 'pan' });
+        const product = await shop.product(found.products[0].id);
+        cart.add({
+          product,
+          quantity: 1,
+          frontUpload: '',
+          backUpload: '',
+          frontName: '',
+          backName: '',
+          dlNumber: '',
+          dob: '',
+          password: '',
+        });
+      },
+      undefined,
+    );
     await showTab(page, 'Cart');
     await page.getByRole('button', { name: 'Address and payment' }).click();
     await topLayer(page).locator('.ks-checkout').waitFor();

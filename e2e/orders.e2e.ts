@@ -1,7 +1,7 @@
 import { describe, expect } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
-import { logInAs, openApp, test, type Backend } from './harness.ts';
+import { evaluateHeld, logInAs, openApp, test, type Backend } from './harness.ts';
 
 let phones = 9_600_000_000;
 const track = (page: Page) => page.locator('.ks-tab[data-tab="Track"]');
@@ -23,17 +23,21 @@ const staff = (backend: Backend, ref: string, op: string, body: unknown = {}) =>
 
 /** A small real JPEG, as the packing team's camera would send it. */
 async function photoBase64(page: Page, hue: number): Promise<string> {
-  return page.evaluate(async (h) => {
-    const c = new OffscreenCanvas(320, 240);
-    const g = c.getContext('2d')!;
-    g.fillStyle = `hsl(${h} 70% 50%)`;
-    g.fillRect(0, 0, 320, 240);
-    const b = await c.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
-    const bytes = new Uint8Array(await b.arrayBuffer());
-    let s = '';
-    for (const x of bytes) s += String.fromCharCode(x);
-    return btoa(s);
-  }, hue);
+  return evaluateHeld(
+    page,
+    async (h: number) => {
+      const c = new OffscreenCanvas(320, 240);
+      const g = c.getContext('2d')!;
+      g.fillStyle = `hsl(${h} 70% 50%)`;
+      g.fillRect(0, 0, 320, 240);
+      const b = await c.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+      const bytes = new Uint8Array(await b.arrayBuffer());
+      let s = '';
+      for (const x of bytes) s += String.fromCharCode(x);
+      return btoa(s);
+    },
+    hue,
+  );
 }
 
 /** Pulls the screen's content down with a finger, as pull to refresh expects. */

@@ -1,6 +1,6 @@
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, test, type Backend } from './harness.ts';
+import { evaluateHeld, openApp, test, type Backend } from './harness.ts';
 
 interface Seen {
   title: string;
@@ -123,7 +123,11 @@ describe('push notifications in the browser', () => {
     const ref = await logIn(page, backend, '9000000303');
     await backend.staff('/api/dev/push', { phone: '9000000303', order_ref: ref });
     await expect.poll(async () => (await notes(page)).length).toBe(1);
-    await page.evaluate(() => (window as unknown as TestWindow).kestrovaTest.session.logOut());
+    await evaluateHeld(
+      page,
+      () => (window as unknown as TestWindow).kestrovaTest.session.logOut(),
+      undefined,
+    );
 
     const orderCalls: string[] = [];
     page.on('request', (r) => {

@@ -171,9 +171,9 @@ describe('signature cleaner', () => {
     await screen(page)
       .getByText('At least 20 KB needs a size limit above 20 KB.', { exact: false })
       .waitFor();
-    expect(await saveButton(page).getAttribute('disabled')).not.toBeNull();
+    await expect.poll(() => saveButton(page).getAttribute('disabled')).not.toBeNull();
     await chip(page, '50 KB').click();
-    expect(await saveButton(page).getAttribute('disabled')).toBeNull();
+    await expect.poll(() => saveButton(page).getAttribute('disabled')).toBeNull();
 
     await pick(page, 'Gallery', await smallPhoto);
     await cleaned(page);

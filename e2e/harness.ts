@@ -88,31 +88,58 @@ export async function logInAs(page: Page, backend: Backend, phone: string): Prom
       };
     };
   };
-  await evaluateHeld(
-    page,
-    (p) => (window as unknown as Api).kestrovaTest.api.requestOtp(p, `c${p}@example.com`),
-    phone,
-  );
-  const code = await backend.otp(phone);
-  await evaluateHeld(
-    page,
-    ([p, c]) => (window as unknown as Api).kestrovaTest.api.verifyOtp(p, c),
-    [phone, code] as const,
-  );
+  // A code is used up once verified, so a lost call starts over with a fresh code.
+  await againIfLost(async () => {
+    await evaluateHeld(
+      page,
+      (p) => (window as unknown as Api).kestrovaTest.api.requestOtp(p, `c${p}@example.com`),
+      phone,
+    );
+    const code = await backend.otp(phone);
+    await evaluateHeld(
+      page,
+      ([p, c]) => (window as unknown as Api).kestrovaTest.api.verifyOtp(p, c),
+      [phone, code] as const,
+      { again: false },
+    );
+  });
+}
+
+const LOST = 'Resulting promise was garbage collected';
+
+/**
+ * Runs `work` again (twice at most) when Chromium lost the promise a call waited on: the call's
+ * chain in the page was dropped unsettled, so nothing after the loss ran. Any other failure
+ * fails at once.
+ */
+async function againIfLost<R>(work: () => Promise<R>): Promise<R> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (e) {
+      if (attempt >= 3 || !(e instanceof Error) || !e.message.includes(LOST)) throw e;
+    }
+  }
 }
 
 /**
  * `page.evaluate` for work in the page that waits (network, storage, encoding). Chromium's
  * inspector holds the promise it awaits for a call only weakly; a collection while it waits
  * fails the call with "Resulting promise was garbage collected" (seen in CI). Here a handle
- * holds the promise the whole time. `fn` is sent as source, like `page.evaluate`'s, so it may
- * not close over anything outside itself.
+ * holds the promise the whole time, and a call lost anyway is made again (the loss leaves the
+ * work undone: pass `again: false` for work that must not run twice). `fn` is sent as source,
+ * like `page.evaluate`'s, so it may not close over anything outside itself.
  */
 export async function evaluateHeld<R, A>(
   page: Page,
   fn: (arg: A) => R | Promise<R>,
   arg: A,
+  { again = true }: { again?: boolean } = {},
 ): Promise<R> {
+  return again ? againIfLost(() => evaluateOnce(page, fn, arg)) : evaluateOnce(page, fn, arg);
+}
+
+async function evaluateOnce<R, A>(page: Page, fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
   const f = await page.evaluateHandle(`(${fn.toString()})`);
   try {
     const held = await f.evaluateHandle(

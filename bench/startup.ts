@@ -8,11 +8,10 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/browser.ts';
 import { PHONE, ROOT } from '../e2e/backend.ts';
+import { launchBare, openPage, type BarePage, type Cdp } from './cdp.ts';
 
-const RUNS = 7;
+const RUNS = Number(process.env.RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
 /**
  * The builds to measure: dist/ unless folders are named (`npm run bench:startup -- a b`). With
@@ -32,12 +31,22 @@ const SHELL = {
   firstTap: 'Tools',
   switches: ['Cart', 'Track', 'Account', 'Home'],
   page: (tab: string) => `[data-tab="${tab}"]`,
+  /** Home's content, drawn once its data is in. */
+  home: '[data-tab="Home"] .ks-home-body',
+};
+
+/** The e2e harness's phone, as the bare protocol takes it. */
+const PHONE_SCREEN = {
+  ...PHONE.viewport,
+  deviceScaleFactor: PHONE.deviceScaleFactor,
+  locale: PHONE.locale,
 };
 
 interface Probe {
   longTasks: [start: number, duration: number][];
   bar?: number;
   firstPage?: number;
+  home?: number;
   scripts: { path: string; start: number }[];
 }
 
@@ -52,13 +61,30 @@ interface Run {
   initial: string[];
 }
 
+/** A start left alone on Home. */
+interface Stay {
+  homeMs: number;
+  tasks: number[];
+  taskAt: number[];
+}
+
 // ---- In the page ------------------------------------------------------------------------------
 
+interface ProbeOptions {
+  bar: string;
+  firstTap: string;
+  firstPage: string;
+  /** Set when the start is left alone: the probe then reports when Home's content is painted. */
+  home?: string;
+}
+
 /** Installed before the app's own scripts: records long tasks and when the shell shows. */
-function probeScript(shell: { bar: string; firstTap: string; firstPage: string }) {
+function probeScript(shell: ProbeOptions) {
   const w = window as unknown as {
     ksProbe: Probe;
-    ksBarShown(rect: { x: number; y: number }): void;
+    ksBar(json: string): void;
+    ksFirstPage(json: string): void;
+    ksHome(json: string): void;
     ksAfterPaint(cb: (t: number) => void): void;
     ksShown(el: Element | null): boolean;
   };
@@ -68,7 +94,7 @@ function probeScript(shell: { bar: string; firstTap: string; firstPage: string }
     for (const e of list.getEntries()) probe.longTasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
 
-  // Playwright sends this function's source to the page, so its helpers must live inside it.
+  // The bench sends this function's source to the page, so its helpers must live inside it.
   /* oxlint-disable unicorn/consistent-function-scoping */
   // The frame that shows a change has been painted once a task queued after its animation
   // frame runs.
@@ -90,15 +116,15 @@ function probeScript(shell: { bar: string; firstTap: string; firstPage: string }
     bar.querySelector(`[aria-label="${label}"]`) ??
     [...bar.querySelectorAll('*')].find((e) => e.textContent?.trim() === label) ??
     null;
+  const whenShown = (selector: string, then: (t: number) => void) => {
+    const watch = () => {
+      if (shown(document.querySelector(selector))) afterPaint(then);
+      else requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  };
   /* oxlint-enable unicorn/consistent-function-scoping */
 
-  const watchFirstPage = () => {
-    if (shown(document.querySelector(shell.firstPage))) {
-      afterPaint((t) => (probe.firstPage = t));
-    } else {
-      requestAnimationFrame(watchFirstPage);
-    }
-  };
   const watchBar = () => {
     const bar = document.querySelector(shell.bar);
     const button = bar && tabButton(bar, shell.firstTap);
@@ -110,15 +136,54 @@ function probeScript(shell: { bar: string; firstTap: string; firstPage: string }
           .filter((e) => /\.m?js$/.test(new URL(e.name).pathname))
           .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime }));
         const r = button.getBoundingClientRect();
-        w.ksBarShown({ x: r.x + r.width / 2, y: r.y + r.height / 2 });
-        watchFirstPage();
+        w.ksBar(JSON.stringify({ x: r.x + r.width / 2, y: r.y + r.height / 2 }));
+        if (shell.home === undefined) {
+          whenShown(shell.firstPage, (at) => {
+            probe.firstPage = at;
+            w.ksFirstPage(JSON.stringify(at));
+          });
+        }
       });
     } else {
       requestAnimationFrame(watchBar);
     }
   };
   requestAnimationFrame(watchBar);
+  if (shell.home !== undefined) {
+    whenShown(shell.home, (at) => {
+      probe.home = at;
+      w.ksHome(JSON.stringify(at));
+    });
+  }
 }
+
+/** Arms the watch of one tab switch; answers where the tab's button is. */
+function armSwitch(at: { bar: string; tab: string; page: string }) {
+  const w = window as unknown as {
+    ksSwitch(json: string): void;
+    ksAfterPaint(cb: (t: number) => void): void;
+    ksShown(el: Element | null): boolean;
+  };
+  let input = -1;
+  addEventListener('pointerdown', (e) => (input = e.timeStamp), { capture: true, once: true });
+  const watch = () => {
+    if (input >= 0 && w.ksShown(document.querySelector(at.page))) {
+      w.ksAfterPaint((shown) => w.ksSwitch(JSON.stringify({ input, shown })));
+    } else {
+      requestAnimationFrame(watch);
+    }
+  };
+  requestAnimationFrame(watch);
+  const button = [...document.querySelectorAll(`${at.bar} [role="tab"]`)].find(
+    (e) => (e.getAttribute('aria-label') ?? e.textContent?.trim()) === at.tab,
+  );
+  if (!button) return null;
+  const r = button.getBoundingClientRect();
+  return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+}
+
+/** Source for the page: a function and its argument, called there. */
+const call = (fn: (arg: never) => unknown, arg: unknown) => `(${fn})(${JSON.stringify(arg)})`;
 
 // ---- Around the page -------------------------------------------------------------------------
 
@@ -159,49 +224,34 @@ async function startServer(dist: string): Promise<{ url: string; stop(): Promise
   };
 }
 
-const probeOf = (page: Page) =>
-  page.evaluate(() => (window as unknown as { ksProbe: Probe }).ksProbe);
+const probeOf = (page: BarePage) => page.evaluate<Probe>('window.ksProbe');
 
 /** Waits until no long task has run for QUIET_MS (or the cap passes). */
-async function settle(page: Page): Promise<void> {
+async function settle(page: BarePage): Promise<void> {
   const until = Date.now() + SETTLE_CAP_MS;
   while (Date.now() < until) {
-    const quiet = await page.evaluate((quietMs) => {
-      const tasks = (window as unknown as { ksProbe: Probe }).ksProbe.longTasks;
+    const quiet = await page.evaluate<boolean>(`(() => {
+      const tasks = window.ksProbe.longTasks;
       const last = tasks.length ? Math.max(...tasks.map(([s, d]) => s + d)) : 0;
-      return performance.now() - last >= quietMs;
-    }, QUIET_MS);
+      return performance.now() - last >= ${QUIET_MS};
+    })()`);
     if (quiet) return;
     await new Promise((r) => setTimeout(r, 200));
   }
 }
 
 /** Taps a tab and answers the input-to-painted time and the long tasks that ran meanwhile. */
-async function switchTab(page: Page, tab: string): Promise<{ ms: number; tasks: number[] }> {
-  const button = page.locator(SHELL.bar).getByRole('tab', { name: tab, exact: true }).first();
-  await page.evaluate((selector) => {
-    const w = window as unknown as {
-      ksSwitch: Promise<{ input: number; shown: number }>;
-      ksAfterPaint(cb: (t: number) => void): void;
-      ksShown(el: Element | null): boolean;
-    };
-    w.ksSwitch = new Promise((done) => {
-      let input = -1;
-      addEventListener('pointerdown', (e) => (input = e.timeStamp), { capture: true, once: true });
-      const watch = () => {
-        if (input >= 0 && w.ksShown(document.querySelector(selector))) {
-          w.ksAfterPaint((shown) => done({ input, shown }));
-        } else {
-          requestAnimationFrame(watch);
-        }
-      };
-      requestAnimationFrame(watch);
-    });
-  }, SHELL.page(tab));
-  await button.tap();
-  const { input, shown } = await page.evaluate(
-    () => (window as unknown as { ksSwitch: Promise<{ input: number; shown: number }> }).ksSwitch,
+async function switchTab(page: BarePage, tab: string): Promise<{ ms: number; tasks: number[] }> {
+  const at = await page.evaluate<{ x: number; y: number } | null>(
+    call(armSwitch, { bar: SHELL.bar, tab, page: SHELL.page(tab) }),
   );
+  if (!at) throw new Error(`the bar has no ${tab} tab`);
+  await page.tap(at.x, at.y);
+  const { input, shown } = (await page.nextCall(
+    'ksSwitch',
+    10_000,
+    `the ${tab} tab did not show`,
+  )) as { input: number; shown: number };
   // Work the switch sets off (a tab built on first visit, its data) counts with it.
   await new Promise((r) => setTimeout(r, QUIET_MS));
   const probe = await probeOf(page);
@@ -209,42 +259,38 @@ async function switchTab(page: Page, tab: string): Promise<{ ms: number; tasks: 
   return { ms: shown - input, tasks };
 }
 
-async function oneRun(browser: Browser, url: string): Promise<Run> {
-  const context = await browser.newContext({ ...PHONE, baseURL: url });
+/** A fresh start of the app, with the probe in place and the CPU slowed. */
+async function start(cdp: Cdp, url: string, options: ProbeOptions): Promise<BarePage> {
+  const page = await openPage(cdp, PHONE_SCREEN, ['ksBar', 'ksFirstPage', 'ksHome', 'ksSwitch']);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    let barShown!: (at: { x: number; y: number }) => void;
-    const bar = new Promise<{ x: number; y: number }>((r) => (barShown = r));
-    await page.exposeFunction('ksBarShown', (at: { x: number; y: number }) => barShown(at));
+    await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // A phone that has chosen its delivery state before: the first start's state sheet would
     // cover the bar the switches tap (the e2e harness starts its phones the same way).
-    await page.addInitScript(() => localStorage.setItem('ks_state', 'Maharashtra'));
-    await page.addInitScript(probeScript, {
-      bar: SHELL.bar,
-      firstTap: SHELL.firstTap,
-      firstPage: SHELL.page(SHELL.firstTap),
+    await page.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `localStorage.setItem('ks_state', 'Maharashtra'); ${call(probeScript, options)}`,
     });
-    await page.goto('/');
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const at = await Promise.race([
-      bar,
-      new Promise<never>((_, fail) => {
-        timer = setTimeout(() => fail(new Error('the tab bar did not show')), 30_000);
-      }),
-    ]).finally(() => clearTimeout(timer));
-    // The first tap lands the moment the bar is painted, as an eager customer's would.
-    await page.touchscreen.tap(at.x, at.y);
-    await page
-      .waitForFunction(
-        () => (window as unknown as { ksProbe: Probe }).ksProbe.firstPage !== undefined,
-        undefined,
-        { timeout: 10_000 },
-      )
-      .catch(() => {
-        throw new Error(`the first tap did not open ${SHELL.firstTap}`);
-      });
+    await page.send('Page.navigate', { url: `${url}/` });
+    return page;
+  } catch (e) {
+    await page.close();
+    throw e;
+  }
+}
+
+/** A start whose first tap lands the moment the bar is painted, as an eager customer's would. */
+async function tapRun(cdp: Cdp, url: string): Promise<Run> {
+  const page = await start(cdp, url, {
+    bar: SHELL.bar,
+    firstTap: SHELL.firstTap,
+    firstPage: SHELL.page(SHELL.firstTap),
+  });
+  try {
+    const at = (await page.nextCall('ksBar', 30_000, 'the tab bar did not show')) as {
+      x: number;
+      y: number;
+    };
+    await page.tap(at.x, at.y);
+    await page.nextCall('ksFirstPage', 10_000, `the first tap did not open ${SHELL.firstTap}`);
     await settle(page);
     const probe = await probeOf(page);
     const switches = [];
@@ -259,7 +305,29 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
       initial: [...new Set(probe.scripts.filter((s) => s.start <= probe.bar!).map((s) => s.path))],
     };
   } finally {
-    await context.close();
+    await page.close();
+  }
+}
+
+/** A start left alone: the customer waits for Home's content and reads it. */
+async function stayRun(cdp: Cdp, url: string): Promise<Stay> {
+  const page = await start(cdp, url, {
+    bar: SHELL.bar,
+    firstTap: SHELL.firstTap,
+    firstPage: SHELL.page(SHELL.firstTap),
+    home: SHELL.home,
+  });
+  try {
+    await page.nextCall('ksHome', 30_000, "Home's content did not show");
+    await settle(page);
+    const probe = await probeOf(page);
+    return {
+      homeMs: probe.home!,
+      tasks: probe.longTasks.map(([, d]) => d),
+      taskAt: probe.longTasks.map(([began]) => began),
+    };
+  } finally {
+    await page.close();
   }
 }
 
@@ -323,14 +391,19 @@ interface Figures {
 }
 
 /** Prints one build's figures and sizes; answers its figure rows for the comparison. */
-function report(dist: string, runs: Run[]): Figures {
+function report(dist: string, runs: Run[], stays: Stay[]): Figures {
   const initialFiles = [...new Set(runs.flatMap((r) => r.initial))].map((p) => p.slice(1));
   const initial = initialFiles.filter((f) => existsSync(join(dist, f))).map((f) => sizeOf(dist, f));
   // The median over the runs, with the spread beside it (the figures move with machine load).
-  const row = (figure: string, f: (r: Run) => number, unit = ' ms'): string[] => {
-    const xs = runs.map(f);
-    return [figure, `${ms(median(xs))}${unit}`, `${ms(Math.min(...xs))} to ${ms(Math.max(...xs))}`];
-  };
+  const spread = (figure: string, xs: number[], unit: string): string[] => [
+    figure,
+    `${ms(median(xs))}${unit}`,
+    `${ms(Math.min(...xs))} to ${ms(Math.max(...xs))}`,
+  ];
+  const row = (figure: string, f: (r: Run) => number, unit = ' ms') =>
+    spread(figure, runs.map(f), unit);
+  const stayRow = (figure: string, f: (s: Stay) => number, unit = ' ms') =>
+    spread(figure, stays.map(f), unit);
   const rows = [
     row('tab bar visible', (r) => r.barMs),
     row(`first tap handled (${SHELL.firstTap} shown)`, (r) => r.firstTapMs),
@@ -343,6 +416,13 @@ function report(dist: string, runs: Run[]): Figures {
     ),
     row('longest task on a tab switch', (r) => longest(r.switchTasks)),
     row('tab switch, tap to painted', (r) => median(r.switchMs)),
+    stayRow("left on Home: Home's content painted", (s) => s.homeMs),
+    stayRow(
+      `left on Home: long tasks at start (> ${LONG_TASK_MS} ms)`,
+      (s) => long(s.tasks).length,
+      '',
+    ),
+    stayRow('left on Home: longest task at start', (s) => longest(s.tasks)),
     [
       'initial JavaScript',
       `${kb(sum(initial, 'gzip'))} kB gzip`,
@@ -351,7 +431,8 @@ function report(dist: string, runs: Run[]): Figures {
   ];
 
   console.log(
-    `\nStart-up over ${dist}, ${runs.length} fresh starts, 412 x 915, CPU ${CPU_SLOWDOWN}x slower\n`,
+    `\nStart-up over ${dist}, ${runs.length} fresh starts with a first tap and ${stays.length} ` +
+      `left on Home, 412 x 915, CPU ${CPU_SLOWDOWN}x slower\n`,
   );
   console.log(table([['figure', 'median', 'range'], ...rows]));
 
@@ -398,38 +479,49 @@ for (const dist of BUILDS) {
 }
 
 /** Where the long tasks of a start fell: " at 180 (72 ms), 560 (55 ms)" (ms from navigation). */
-function longAt(run: Run): string {
-  const at = run.startTasks
-    .map((d, i) => [run.startTaskAt[i], d] as const)
+function longAt(tasks: number[], began: number[]): string {
+  const at = tasks
+    .map((d, i) => [began[i], d] as const)
     .filter(([, d]) => d > LONG_TASK_MS)
     .map(([t, d]) => `${ms(t)} (${ms(d)} ms)`);
   return at.length ? ` at ${at.join(', ')}` : '';
 }
 
+/** Runs one start; a start can be lost to the machine, and is then measured again. */
+async function measured<T>(what: string, run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (e) {
+      if (attempt === 3) throw e;
+      console.log(`${what} lost (${(e as Error).message}); again`);
+    }
+  }
+}
+
 const servers: { url: string; stop(): Promise<void> }[] = [];
-const browser = await launchBrowser();
+const browser = await launchBare();
 const runs: Run[][] = BUILDS.map(() => []);
+const stays: Stay[][] = BUILDS.map(() => []);
 try {
   for (const dist of BUILDS) servers.push(await startServer(dist));
   for (let i = 0; i < RUNS; i++) {
     for (const b of BUILDS.keys()) {
-      const name = BUILDS.length > 1 ? `${LABELS[b]} ` : '';
-      let run: Run | undefined;
-      // A start can be lost to the machine (a tap that lands while the bar still moves into
-      // place); such a run is measured again rather than counted.
-      for (let attempt = 1; !run; attempt++) {
-        try {
-          run = await oneRun(browser, servers[b].url);
-        } catch (e) {
-          if (attempt === 3) throw e;
-          console.log(`${name}run ${i + 1}/${RUNS} lost (${(e as Error).message}); again`);
-        }
-      }
+      const name = `${BUILDS.length > 1 ? `${LABELS[b]} ` : ''}run ${i + 1}/${RUNS}`;
+      const run = await measured(name, () => tapRun(browser.cdp, servers[b].url));
       runs[b].push(run);
+      const tasks = run.startTasks;
       console.log(
-        `${name}run ${i + 1}/${RUNS}: bar ${ms(run.barMs)} ms, first tap ${ms(run.firstTapMs)} ms, ` +
-          `${long(run.startTasks).length} long tasks at start (longest ${ms(longest(run.startTasks))} ms)` +
-          longAt(run),
+        `${name}: bar ${ms(run.barMs)} ms, first tap ${ms(run.firstTapMs)} ms, ` +
+          `${long(tasks).length} long tasks at start (longest ${ms(longest(tasks))} ms)` +
+          longAt(tasks, run.startTaskAt),
+      );
+      const stay = await measured(`${name} on Home`, () => stayRun(browser.cdp, servers[b].url));
+      stays[b].push(stay);
+      console.log(
+        `${name} on Home: content ${ms(stay.homeMs)} ms, ` +
+          `${long(stay.tasks).length} long tasks (longest ${ms(longest(stay.tasks))} ms)` +
+          longAt(stay.tasks, stay.taskAt),
       );
     }
   }
@@ -438,7 +530,7 @@ try {
   for (const server of servers) await server.stop();
 }
 
-const figures = BUILDS.map((dist, b) => report(dist, runs[b]));
+const figures = BUILDS.map((dist, b) => report(dist, runs[b], stays[b]));
 if (BUILDS.length > 1) {
   console.log('\nMedians side by side (runs alternated between the builds)\n');
   console.log(

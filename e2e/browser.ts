@@ -12,7 +12,8 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
-const FLAGS = [
+/** Flags every browser the tests and benches start gets. */
+export const BROWSER_FLAGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -112,7 +113,7 @@ export async function chromiumPath(): Promise<string> {
 export async function launchBrowser(executablePath?: string): Promise<Browser> {
   return chromium.launch({
     executablePath: executablePath ?? (await chromiumPath()),
-    args: FLAGS,
+    args: BROWSER_FLAGS,
     headless: true,
   });
 }

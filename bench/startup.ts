@@ -390,16 +390,18 @@ interface Figures {
   rows: string[][];
 }
 
+/** A figure's median over the runs, with the spread beside it. */
+const spread = (figure: string, xs: number[], unit: string): string[] => [
+  figure,
+  `${ms(median(xs))}${unit}`,
+  `${ms(Math.min(...xs))} to ${ms(Math.max(...xs))}`,
+];
+
 /** Prints one build's figures and sizes; answers its figure rows for the comparison. */
 function report(dist: string, runs: Run[], stays: Stay[]): Figures {
   const initialFiles = [...new Set(runs.flatMap((r) => r.initial))].map((p) => p.slice(1));
   const initial = initialFiles.filter((f) => existsSync(join(dist, f))).map((f) => sizeOf(dist, f));
   // The median over the runs, with the spread beside it (the figures move with machine load).
-  const spread = (figure: string, xs: number[], unit: string): string[] => [
-    figure,
-    `${ms(median(xs))}${unit}`,
-    `${ms(Math.min(...xs))} to ${ms(Math.max(...xs))}`,
-  ];
   const row = (figure: string, f: (r: Run) => number, unit = ' ms') =>
     spread(figure, runs.map(f), unit);
   const stayRow = (figure: string, f: (s: Stay) => number, unit = ' ms') =>

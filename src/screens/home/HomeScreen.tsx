@@ -1,4 +1,12 @@
-import { Suspense, lazy, useEffect, useRef, useState } from 'react';
+import {
+  Suspense,
+  lazy,
+  startTransition,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { IonButton } from '#/ionic/IonButton.ts';
 import { IonContent } from '#/ionic/IonContent.ts';
 import { IonHeader } from '#/ionic/IonHeader.ts';
@@ -202,8 +210,15 @@ export function HomeScreen({ onOpenCart, onOpenOrders, onOpenTools }: HomeScreen
     whatsapp: () => void support.openSupportChat(),
   };
 
+  // The first time content is shown, the first screen's parts come at once and the rest follow
+  // one per frame: drawn together, the parts just below the first screen (which the browser
+  // lays out early, as they are near) made that frame one long task on a modest phone.
+  const [drawn, setDrawn] = useState(FIRST_SCREEN_PARTS);
+  const [drawMore] = useState(() => () => startTransition(() => setDrawn((n) => n + 1)));
+
   const data = content.value ?? kept;
   let body;
+  let parts: ReactNode[] | undefined;
   // With no page and no failure (the moment between the state being known and its load
   // starting included) there is nothing to show but the skeleton.
   if (data === undefined && (content.loading || !ready || content.error === undefined)) {
@@ -227,98 +242,105 @@ export function HomeScreen({ onOpenCart, onOpenOrders, onOpenTools }: HomeScreen
     );
   } else {
     const { pastOrders, focusOrder } = shortcuts.value ?? NO_SHORTCUTS;
+    parts = [
+      <button
+        key="search"
+        type="button"
+        className="ks-home-search"
+        onClick={() => catalog('', true)}
+      >
+        <Icon name="search" size={22} color={roleRef('muted')} />
+        <span>Search "Driving Licence", "Voter ID", "PAN"</span>
+      </button>,
+      <BannerCarousel key="banners" promos={promosOf(data.banners)} onAct={act} />,
+      ...data.sections.map((section, i) => (
+        <section key={`section-${i}`} className="ks-home-block" aria-label={section.title}>
+          <SectionHeader title={section.title} actionLabel="See all" onAction={() => catalog()} />
+          <div className="ks-home-row">
+            {section.products.map((p) => (
+              <ProductTile
+                key={p.id}
+                product={p}
+                width={164}
+                onTap={() => void openProduct(nav, p)}
+              />
+            ))}
+          </div>
+        </section>
+      )),
+      data.tiles.length > 0 ? (
+        <section key="tiles" className="ks-home-block" aria-label="Print by card type">
+          <SectionHeader title="Print by card type" />
+          <div className="ks-home-tiles">
+            {data.tiles.map((t, i) => (
+              <button
+                key={i}
+                type="button"
+                className="ks-home-tile"
+                onClick={() => catalog(t.category)}
+              >
+                <span className="ks-home-tile-icon">
+                  <Icon name={tileIcon(t.icon)} size={28} color={roleRef('blue')} />
+                </span>
+                <span className="ks-home-tile-label">{t.label}</span>
+              </button>
+            ))}
+          </div>
+        </section>
+      ) : null,
+      <OrderAgainStrip key="again" pastOrders={pastOrders} reorder={(id) => void reorder(id)} />,
+      <OrderShortcuts
+        key="shortcuts"
+        focusOrder={focusOrder}
+        pastOrders={pastOrders}
+        loggedIn={token !== undefined}
+        actions={shortcutActions}
+      />,
+      <IonButton
+        key="all"
+        className="ks-home-all"
+        fill="outline"
+        expand="block"
+        onClick={() => catalog()}
+      >
+        <Icon name="grid_view" size={20} style={{ marginInlineEnd: 8 }} />
+        See all cards
+      </IonButton>,
+      <div key="trust" className="ks-home-wide">
+        <TrustStrip />
+      </div>,
+      <section key="steps" className="ks-home-block" aria-label="How it works">
+        <Eyebrow text="How it works" />
+        <SectionHeader title="From your phone to your door" />
+        <Panel padding={16}>
+          <ol className="ks-home-steps">
+            {STEPS.map(([n, title, line]) => (
+              <li key={n}>
+                <span className="ks-home-step-n">{n}</span>
+                <span>
+                  <span className="ks-home-step-title">{title}</span>
+                  <span className="ks-home-step-line">{line}</span>
+                </span>
+              </li>
+            ))}
+          </ol>
+        </Panel>
+      </section>,
+      <div key="help" className="ks-home-help">
+        <h2 style={{ ...Brand.heading(20, { color: '#fff' }), margin: 0 }}>Need help choosing?</h2>
+        <p>Message us on WhatsApp. We reply in working hours.</p>
+        <IonButton className="ks-home-help-chat" onClick={() => void support.openSupportChat()}>
+          Chat
+        </IonButton>
+      </div>,
+    ].filter((part) => part !== null);
+  }
+  if (parts !== undefined) {
     body = (
       <Suspense fallback={<HomeSkeleton />}>
         <div className="ks-home-body">
-          <button type="button" className="ks-home-search" onClick={() => catalog('', true)}>
-            <Icon name="search" size={22} color={roleRef('muted')} />
-            <span>Search "Driving Licence", "Voter ID", "PAN"</span>
-          </button>
-          <BannerCarousel promos={promosOf(data.banners)} onAct={act} />
-          {data.sections.map((section, i) => (
-            <section key={i} className="ks-home-block" aria-label={section.title}>
-              <SectionHeader
-                title={section.title}
-                actionLabel="See all"
-                onAction={() => catalog()}
-              />
-              <div className="ks-home-row">
-                {section.products.map((p) => (
-                  <ProductTile
-                    key={p.id}
-                    product={p}
-                    width={164}
-                    onTap={() => void openProduct(nav, p)}
-                  />
-                ))}
-              </div>
-            </section>
-          ))}
-          {data.tiles.length > 0 ? (
-            <section className="ks-home-block" aria-label="Print by card type">
-              <SectionHeader title="Print by card type" />
-              <div className="ks-home-tiles">
-                {data.tiles.map((t, i) => (
-                  <button
-                    key={i}
-                    type="button"
-                    className="ks-home-tile"
-                    onClick={() => catalog(t.category)}
-                  >
-                    <span className="ks-home-tile-icon">
-                      <Icon name={tileIcon(t.icon)} size={28} color={roleRef('blue')} />
-                    </span>
-                    <span className="ks-home-tile-label">{t.label}</span>
-                  </button>
-                ))}
-              </div>
-            </section>
-          ) : null}
-          <OrderAgainStrip pastOrders={pastOrders} reorder={(id) => void reorder(id)} />
-          <OrderShortcuts
-            focusOrder={focusOrder}
-            pastOrders={pastOrders}
-            loggedIn={token !== undefined}
-            actions={shortcutActions}
-          />
-          <IonButton
-            className="ks-home-all"
-            fill="outline"
-            expand="block"
-            onClick={() => catalog()}
-          >
-            <Icon name="grid_view" size={20} style={{ marginInlineEnd: 8 }} />
-            See all cards
-          </IonButton>
-          <div className="ks-home-wide">
-            <TrustStrip />
-          </div>
-          <section className="ks-home-block" aria-label="How it works">
-            <Eyebrow text="How it works" />
-            <SectionHeader title="From your phone to your door" />
-            <Panel padding={16}>
-              <ol className="ks-home-steps">
-                {STEPS.map(([n, title, line]) => (
-                  <li key={n}>
-                    <span className="ks-home-step-n">{n}</span>
-                    <span>
-                      <span className="ks-home-step-title">{title}</span>
-                      <span className="ks-home-step-line">{line}</span>
-                    </span>
-                  </li>
-                ))}
-              </ol>
-            </Panel>
-          </section>
-          <div className="ks-home-help">
-            <h2 style={{ ...Brand.heading(20, { color: '#fff' }), margin: 0 }}>
-              Need help choosing?
-            </h2>
-            <p>Message us on WhatsApp. We reply in working hours.</p>
-            <IonButton className="ks-home-help-chat" onClick={() => void support.openSupportChat()}>
-              Chat
-            </IonButton>
-          </div>
+          {parts.slice(0, drawn)}
+          {drawn < parts.length ? <NextPart key={drawn} onDrawn={drawMore} /> : null}
         </div>
       </Suspense>
     );
@@ -371,6 +393,28 @@ export function HomeScreen({ onOpenCart, onOpenOrders, onOpenTools }: HomeScreen
       <CartBar onTap={onOpenCart} />
     </>
   );
+}
+
+/** The search, the offers and the first row: what a phone's first screen of Home shows. */
+const FIRST_SCREEN_PARTS = 3;
+
+/**
+ * Asks for the next of Home's parts once the frame that shows the parts drawn so far has been
+ * painted. It renders inside the content, so it only counts a frame in which the parts really
+ * were drawn, not one in which their code was still on its way.
+ */
+function NextPart({ onDrawn }: { onDrawn(): void }) {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(onDrawn);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [onDrawn]);
+  return null;
 }
 
 function HomeSkeleton() {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonRippleEffect } from '#/ionic/IonRippleEffect.ts';
+import { Ripple } from './Ripple.tsx';
 import { useCart } from '#/app/app-context.tsx';
 import { Icon } from './icons.tsx';
 import { rupees } from './money.ts';
@@ -74,7 +74,7 @@ export function CartBar({ onTap }: CartBarProps) {
           View cart
           <Icon name="chevron_right" size={18} />
         </span>
-        <IonRippleEffect />
+        <Ripple />
       </button>
     </div>
   );

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { IonRippleEffect } from '#/ionic/IonRippleEffect.ts';
+import { Ripple } from './Ripple.tsx';
 import { Brand } from '#/theme/brand.ts';
 import { activateOnKey } from './keys.ts';
 
@@ -49,7 +49,7 @@ export function Panel({
       style={box}
     >
       {children}
-      <IonRippleEffect />
+      <Ripple />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { IonRippleEffect } from '#/ionic/IonRippleEffect.ts';
+import { Ripple } from './Ripple.tsx';
 import { Brand, roleRef } from '#/theme/brand.ts';
 import { Icon } from './icons.tsx';
 
@@ -56,7 +56,7 @@ export function QtyStepper({
       }}
     >
       <Icon name={icon} size={s.icon} />
-      <IonRippleEffect />
+      <Ripple />
     </button>
   );
   return (

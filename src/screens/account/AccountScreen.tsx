@@ -3,7 +3,7 @@ import { IonButton } from '#/ionic/IonButton.ts';
 import { IonContent } from '#/ionic/IonContent.ts';
 import { IonHeader } from '#/ionic/IonHeader.ts';
 import { IonLabel } from '#/ionic/IonLabel.ts';
-import { IonRippleEffect } from '#/ionic/IonRippleEffect.ts';
+import { Ripple } from '#/widgets/Ripple.tsx';
 import { IonSegment } from '#/ionic/IonSegment.ts';
 import { IonSegmentButton } from '#/ionic/IonSegmentButton.ts';
 import { IonTitle } from '#/ionic/IonTitle.ts';
@@ -241,7 +241,7 @@ function Tile({ icon, label, onTap }: { icon: IconName; label: string; onTap(): 
     <button type="button" className="ks-account-tile ion-activatable" onClick={onTap}>
       <Icon name={icon} size={24} />
       <span>{label}</span>
-      <IonRippleEffect />
+      <Ripple />
     </button>
   );
 }
@@ -303,7 +303,7 @@ function Row({ icon, title, subtitle, onTap, danger, disabled, below }: RowProps
       onClick={onTap}
     >
       {inner}
-      <IonRippleEffect />
+      <Ripple />
     </button>
   );
 }

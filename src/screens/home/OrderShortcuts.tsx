@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonRippleEffect } from '#/ionic/IonRippleEffect.ts';
+import { Ripple } from '#/widgets/Ripple.tsx';
 import { isClosed, type Order } from '#/models/order.ts';
 import type { PastOrder } from '#/models/shop.ts';
 import { Brand, roleRef } from '#/theme/brand.ts';
@@ -63,7 +63,7 @@ function Tile({ label, onTap, gradient, fill, border, className, children }: Til
       style={style}
     >
       {children}
-      <IonRippleEffect />
+      <Ripple />
     </button>
   );
 }
@@ -239,7 +239,7 @@ export function OrderAgainStrip({
           >
             <Icon name="replay" size={20} color={roleRef('blue')} />
             <span className="ks-again-name">{it.name}</span>
-            <IonRippleEffect />
+            <Ripple />
           </button>
         ))}
       </div>

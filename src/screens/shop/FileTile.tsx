@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonRippleEffect } from '#/ionic/IonRippleEffect.ts';
+import { Ripple } from '#/widgets/Ripple.tsx';
 import { IonSpinner } from '#/ionic/IonSpinner.ts';
 import { Icon } from '#/widgets/icons.tsx';
 import type { SlotFile } from './product-form.ts';
@@ -64,7 +64,7 @@ export function FileTile({
             <Icon name={file ? 'check_circle' : 'add_circle'} size={24} fill={file !== undefined} />
           )}
         </span>
-        <IonRippleEffect />
+        <Ripple />
       </button>
       {file?.lowQuality ? <p className="ks-file-warning">{LOW_QUALITY_WARNING}</p> : null}
     </div>

@@ -1,8 +1,13 @@
 // npm run bench:pdf: the compressor's steps on a photo-heavy PDF in Node (pdf.js over
 // @napi-rs/canvas, pdf-lib), the whole six-step run to a target nothing reaches, and reading a
 // password PDF (check, unlock, count). Each figure is the median of three runs.
-// The UI thread's side (no task over 50 ms while a 60-page PDF is compressed in Chromium) is
-// measured by the browser test e2e/pdf-tools.e2e.ts from the page's long-task entries.
+// Then the UI thread's side in the built app (dist/, from `npm run build`) in Chromium, CPU
+// 4x slower: the long tasks on the page while a 60-page photo PDF is compressed to 1 MB in the
+// PDF worker (the goal is none over 50 ms), and how long the run took.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { PHONE, ROOT, startBackend } from '../e2e/backend.ts';
+import { launchBrowser } from '../e2e/browser.ts';
 import { FURTHER_STEPS, STEPS, compressToSize, stepText } from '../src/pdf/compress.ts';
 import { PdfEngine } from '../src/pdf/engine.ts';
 import { nodePdfPlatform } from '../src/pdf/node-platform.ts';
@@ -54,3 +59,69 @@ const plain = await median(() => engine.inspect(source));
 console.log(
   `Reading the PDF (${kb(source.length).trim()}): plain ${ms(plain).trim()}, with its password and unlocked ${ms(unlock).trim()}`,
 );
+
+const DIST = join(ROOT, 'dist');
+const UI_PAGES = 60;
+const LONG_TASK_MS = 50;
+if (!existsSync(join(DIST, 'index.html'))) {
+  console.log('\nNo build in dist/: run `npm run build` for the UI thread figures.');
+} else {
+  console.log(`\nThe app compressing a ${UI_PAGES}-page photo PDF to 1 MB (CPU 4x slower)...`);
+  const big = await makePdf(photoPages(UI_PAGES));
+  const server = await startBackend({ staticDir: DIST, devConsole: false });
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ ...PHONE, baseURL: server.url });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      localStorage.setItem('ks_state', 'Maharashtra');
+      const w = window as unknown as { longTasks: [number, number][]; idleAt: number };
+      w.longTasks = [];
+      w.idleAt = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.longTasks.push([e.startTime, e.duration]);
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    await page.goto('/');
+    await page.getByRole('tab', { name: 'Tools' }).click();
+    await page.locator('.ks-tool-card', { hasText: 'Compress PDF' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Pick a PDF', exact: true }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'sixty.pdf', mimeType: 'application/pdf', buffer: Buffer.from(big) });
+    await page.getByText(`${UI_PAGES} pages  |  `).waitFor({ timeout: 60_000 });
+    await page.locator('.ks-pdf-chips ion-chip', { hasText: '1 MB' }).click();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // The run ends when the busy cover goes.
+    await page.evaluate(() => {
+      const w = window as unknown as { idleAt: number };
+      let seen = false;
+      new MutationObserver(() => {
+        const busy = document.querySelector('.ks-busy-text') !== null;
+        if (busy) seen = true;
+        else if (seen && !w.idleAt) w.idleAt = performance.now();
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    const start = await page.evaluate(() => performance.now());
+    await page.locator('.ks-tool-foot').getByRole('button', { name: 'Compress PDF' }).click();
+    await page.waitForFunction(() => (window as unknown as { idleAt: number }).idleAt > 0, null, {
+      timeout: 300_000,
+    });
+    const { tasks, idleAt } = await page.evaluate(() => {
+      const w = window as unknown as { longTasks: [number, number][]; idleAt: number };
+      return { tasks: w.longTasks, idleAt: w.idleAt };
+    });
+    const during = tasks.filter(([at]) => at >= start && at <= idleAt).map(([, d]) => d);
+    const over = during.filter((d) => d > LONG_TASK_MS);
+    console.log(
+      `Run: ${ms(idleAt - start).trim()}; long tasks on the page meanwhile: ${over.length}` +
+        (over.length ? ` (longest ${ms(Math.max(...over)).trim()})` : '') +
+        ` (goal: none over ${LONG_TASK_MS} ms)`,
+    );
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}

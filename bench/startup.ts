@@ -3,12 +3,10 @@
 // a 412 x 915 phone viewport with the CPU slowed 4x, served by the real local backend. Figures
 // are medians over the runs; the initial JavaScript is every script fetched before the tab
 // bar showed, measured over the files in dist/.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { PHONE, ROOT } from '../e2e/backend.ts';
+import { PHONE, ROOT, startBackend } from '../e2e/backend.ts';
 import { launchBare, openPage, type BarePage, type Cdp } from './cdp.ts';
 
 const RUNS = Number(process.env.RUNS ?? 7);
@@ -186,43 +184,6 @@ function armSwitch(at: { bar: string; tab: string; page: string }) {
 const call = (fn: (arg: never) => unknown, arg: unknown) => `(${fn})(${JSON.stringify(arg)})`;
 
 // ---- Around the page -------------------------------------------------------------------------
-
-async function startServer(dist: string): Promise<{ url: string; stop(): Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'ks-startup-'));
-  const child = spawn(process.execPath, [join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      KESTROVA_DATA: dataDir,
-      KESTROVA_STATIC: dist,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  const url = await new Promise<string>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`backend did not start:\n${log}`)), 30_000);
-    child.stdout.on('data', (d: Buffer) => {
-      log += d.toString();
-      const m = /Kestrova is running at (http:\/\/\S+?)\/?\s/.exec(log);
-      if (m) {
-        clearTimeout(timer);
-        ok(m[1]);
-      }
-    });
-    child.stderr.on('data', (d: Buffer) => (log += d.toString()));
-    child.on('exit', (code) => fail(new Error(`backend exited (${code}):\n${log}`)));
-  });
-  return {
-    url,
-    async stop() {
-      child.kill('SIGTERM');
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 const probeOf = (page: BarePage) => page.evaluate<Probe>('window.ksProbe');
 
@@ -506,7 +467,8 @@ const browser = await launchBare();
 const runs: Run[][] = BUILDS.map(() => []);
 const stays: Stay[][] = BUILDS.map(() => []);
 try {
-  for (const dist of BUILDS) servers.push(await startServer(dist));
+  for (const dist of BUILDS)
+    servers.push(await startBackend({ staticDir: dist, devConsole: false }));
   for (let i = 0; i < RUNS; i++) {
     for (const b of BUILDS.keys()) {
       const name = `${BUILDS.length > 1 ? `${LABELS[b]} ` : ''}run ${i + 1}/${RUNS}`;

@@ -15,7 +15,18 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
-export async function startBackend(): Promise<Backend> {
+export interface BackendOptions {
+  /** The build it serves: the test build unless told. */
+  staticDir?: string;
+  /** The staff console the tests read codes through; off for a bench of the real build. */
+  devConsole?: boolean;
+}
+
+/** The real local backend on a free port, with a data folder of its own. */
+export async function startBackend({
+  staticDir = join(ROOT, 'dist-test'),
+  devConsole = true,
+}: BackendOptions = {}): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ks-e2e-'));
   const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
@@ -24,8 +35,8 @@ export async function startBackend(): Promise<Backend> {
       PORT: '0',
       HOST: '127.0.0.1',
       KESTROVA_DATA: dataDir,
-      KESTROVA_DEV_CONSOLE: '1',
-      KESTROVA_STATIC: join(ROOT, 'dist-test'),
+      ...(devConsole ? { KESTROVA_DEV_CONSOLE: '1' } : {}),
+      KESTROVA_STATIC: staticDir,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -36,7 +36,7 @@ describe('touch ripple', () => {
     await openApp(page);
     const at = await firstTileCentre(page);
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, y?: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: y === undefined ? [] : [{ x: at.x, y }],

@@ -252,6 +252,7 @@ describe('PDF tools', () => {
       const photos = await makePdf(photoPages(20));
       await openTool(page, 'Compress PDF');
       await pick(page, 'Pick a PDF', [{ name: 'photos.pdf', bytes: photos }]);
+      await page.getByText('20 pages  |  ').waitFor();
       await page.locator('.ks-pdf-chips ion-chip', { hasText: '50 KB' }).click();
       await watchBusy(page);
       await run(page, 'Compress PDF');
@@ -285,6 +286,8 @@ describe('PDF tools', () => {
   test('compress gives back a PDF already under the target byte for byte', async ({ page }) => {
     await openTool(page, 'Compress PDF');
     await pick(page, 'Pick a PDF', [{ name: 'five.pdf', bytes: fivePages }]);
+    // Once the picked file has been read, so its reading is not taken for the run's steps.
+    await page.getByText('5 pages  |  ').waitFor();
     await watchBusy(page);
     await run(page, 'Compress PDF');
     expect(await busyTexts(page)).toEqual(['Working']);

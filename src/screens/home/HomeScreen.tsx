@@ -31,7 +31,7 @@ import { useIsDark } from '#/theme/ThemeScope.tsx';
 import { CartBar } from '#/widgets/CartBar.tsx';
 import { Icon } from '#/widgets/icons.tsx';
 import { Skeleton } from '#/widgets/Skeleton.tsx';
-import { useEffectOnce } from '#/screens/orders/use-effect-once.ts';
+import { useEffectOnce } from '#/app/use-effect-once.ts';
 import { focusOrderOf, parseAction, promosOf, tileIcon } from './home-logic.ts';
 import type { ShortcutActions } from './OrderShortcuts.tsx';
 import './home.css';

@@ -15,7 +15,7 @@ import { BackButton } from '#/widgets/BackButton.tsx';
 import { EmptyState } from '#/widgets/EmptyState.tsx';
 import { Icon } from '#/widgets/icons.tsx';
 import { Notice } from '#/widgets/Notice.tsx';
-import { useEffectOnce } from './use-effect-once.ts';
+import { useEffectOnce } from '#/app/use-effect-once.ts';
 import './orders.css';
 
 export const LOAD_FAILED = 'Could not load the chat. Check your internet.';

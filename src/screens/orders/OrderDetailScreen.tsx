@@ -22,7 +22,7 @@ import { LiveTracking } from './LiveTracking.tsx';
 import { OrderTimeline } from './OrderTimeline.tsx';
 import { PhotosPanel } from './PhotosPanel.tsx';
 import { cardsWord, pillOf, placedDate } from './stages.ts';
-import { useEffectOnce } from './use-effect-once.ts';
+import { useEffectOnce } from '#/app/use-effect-once.ts';
 import './orders.css';
 
 export interface OrderDetailScreenProps {

@@ -1,8 +1,11 @@
 // npm run bench:startup: how fast the built app (dist/, from `npm run build`) shows its first
-// frame on a phone. Each run is a fresh start (new browser context: no cache, no storage) at
-// a 412 x 915 phone viewport with the CPU slowed 4x, served by the real local backend. Figures
-// are medians over the runs; the initial JavaScript is every script fetched before the tab
-// bar showed, measured over the files in dist/.
+// frame on a phone. Each run is two fresh starts (new browser context: no cache, no storage) at
+// a 412 x 915 phone viewport with the CPU slowed 4x, served by the real local backend: one
+// whose first tap lands the moment the bar is painted, followed by four tab switches, and one
+// left alone on Home until its content is drawn and the page is quiet. Chromium is driven over
+// the bare DevTools protocol (cdp.ts), so the page does only the app's work and the probe's.
+// Figures are medians over the runs; the initial JavaScript is every script fetched before
+// the tab bar showed, measured over the files in dist/.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';

@@ -2,7 +2,7 @@ import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { messages } from '../server/http-error.ts';
 import { expectAccessible } from './a11y.ts';
-import { logInAs, openApp, test, type Backend } from './harness.ts';
+import { againIfLost, evaluateHeld, logInAs, openApp, test, type Backend } from './harness.ts';
 
 interface TestWindow {
   kestrovaTest: {
@@ -234,15 +234,21 @@ describe('account tab', () => {
 
     // A login made elsewhere (not through this header) never shows the number read earlier:
     // on a shared phone it could belong to someone else.
-    await page.evaluate(
-      (p) => (window as unknown as TestWindow).kestrovaTest.api.requestOtp(p, ''),
-      '9000000201',
-    );
-    const code = await backend.otp('9000000201');
-    await page.evaluate(
-      ([p, c]) => (window as unknown as TestWindow).kestrovaTest.api.verifyOtp(p, c),
-      ['9000000201', code] as const,
-    );
+    await againIfLost(async () => {
+      await evaluateHeld(
+        page,
+        (p) => (window as unknown as TestWindow).kestrovaTest.api.requestOtp(p, ''),
+        '9000000201',
+        { again: false },
+      );
+      const code = await backend.otp('9000000201');
+      await evaluateHeld(
+        page,
+        ([p, c]) => (window as unknown as TestWindow).kestrovaTest.api.verifyOtp(p, c),
+        ['9000000201', code] as const,
+        { again: false },
+      );
+    });
     await account(page).getByRole('heading', { name: 'Your account' }).waitFor();
     expect(await account(page).locator('.ks-account-who-sub').textContent()).toBe('Logged in');
     await row(page, 'Log out').click();
@@ -334,11 +340,14 @@ describe('account tab', () => {
     await logInAndReopen(page, backend, '9000000205');
     expect(await tab(page, 'Track').getAttribute('data-key')).toBe('orders0-true');
     await backend.staff('/api/dev/customers/9000000205/revoke', {});
-    const failure = await page.evaluate(() =>
-      (window as unknown as TestWindow).kestrovaTest.api.getAuthed('/api/app/me').then(
-        () => 'answered',
-        (e: Error) => e.message,
-      ),
+    const failure = await evaluateHeld(
+      page,
+      () =>
+        (window as unknown as TestWindow).kestrovaTest.api.getAuthed('/api/app/me').then(
+          () => 'answered',
+          (e: Error) => e.message,
+        ),
+      undefined,
     );
     expect(failure).toBe('Please log in again.');
     await account(page).getByRole('heading', { name: 'Welcome' }).waitFor();

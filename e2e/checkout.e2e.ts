@@ -203,7 +203,11 @@ describe('checkout and payment', () => {
 
     expect(await cartCount(page)).toBe(0);
     expect(
-      await page.evaluate(() => (window as unknown as TestWindow).kestrovaTest.prefs.address()),
+      await evaluateHeld(
+        page,
+        () => (window as unknown as TestWindow).kestrovaTest.prefs.address(),
+        undefined,
+      ),
     ).toEqual({
       name: 'Asha Verma',
       email: 'asha@example.com',
@@ -245,8 +249,10 @@ describe('checkout and payment', () => {
     await logIn(page, backend);
     await fillCart(page);
     // No saved address yet, but a chosen delivery state: only the State box starts filled.
-    await page.evaluate(() =>
-      (window as unknown as TestWindow).kestrovaTest.prefs.setState('Kerala'),
+    await evaluateHeld(
+      page,
+      () => (window as unknown as TestWindow).kestrovaTest.prefs.setState('Kerala'),
+      undefined,
     );
     await openCheckout(page);
     await expect.poll(() => box(page, 'State').inputValue()).toBe('Kerala');

@@ -112,7 +112,7 @@ const LOST = 'Resulting promise was garbage collected';
  * chain in the page was dropped unsettled, so nothing after the loss ran. Any other failure
  * fails at once.
  */
-async function againIfLost<R>(work: () => Promise<R>): Promise<R> {
+export async function againIfLost<R>(work: () => Promise<R>): Promise<R> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await work();

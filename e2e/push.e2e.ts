@@ -1,6 +1,6 @@
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { evaluateHeld, openApp, test, type Backend } from './harness.ts';
+import { againIfLost, evaluateHeld, openApp, test, type Backend } from './harness.ts';
 
 interface Seen {
   title: string;
@@ -65,15 +65,22 @@ async function logIn(page: Page, backend: Backend, phone: string): Promise<strin
   const registered = page.waitForResponse(
     (r) => r.url().endsWith('/api/app/push/register') && r.ok(),
   );
-  await page.evaluate(
-    (p) => (window as unknown as TestWindow).kestrovaTest.session.requestCode(p, `c${p}@x.in`),
-    phone,
-  );
-  const code = await backend.otp(phone);
-  await page.evaluate(
-    ([p, c]) => (window as unknown as TestWindow).kestrovaTest.session.logIn(p, c),
-    [phone, code] as const,
-  );
+  // As in the harness's logInAs: a lost call starts over with a fresh code.
+  await againIfLost(async () => {
+    await evaluateHeld(
+      page,
+      (p) => (window as unknown as TestWindow).kestrovaTest.session.requestCode(p, `c${p}@x.in`),
+      phone,
+      { again: false },
+    );
+    const code = await backend.otp(phone);
+    await evaluateHeld(
+      page,
+      ([p, c]) => (window as unknown as TestWindow).kestrovaTest.session.logIn(p, c),
+      [phone, code] as const,
+      { again: false },
+    );
+  });
   const body: unknown = (await registered).request().postDataJSON();
   expect(body).toMatchObject({ platform: 'android', app_version: '1.1.0' });
   const { ref } = (await backend.staff('/api/dev/orders', { phone, stage: 1 })) as { ref: string };
@@ -144,8 +151,10 @@ describe('push notifications in the browser', () => {
   test('logout sends the unregister call and stores an empty token', async ({ page, backend }) => {
     await openObserved(page);
     const ref = await logIn(page, backend, '9000000304');
-    const stored = await page.evaluate(() =>
-      (window as unknown as TestWindow).kestrovaTest.prefs.pushToken(),
+    const stored = await evaluateHeld(
+      page,
+      () => (window as unknown as TestWindow).kestrovaTest.prefs.pushToken(),
+      undefined,
     );
     expect(stored).toMatch(/^dev-/);
 

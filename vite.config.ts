@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { compileHints } from './scripts/vite-compile-hints.ts';
 import { ionicMdOnly } from './scripts/vite-ionic-md.ts';
+import { preloadApp } from './scripts/vite-preload-app.ts';
 import { visionAssets } from './src/tools/photo/vision/vision-assets.ts';
 
 /** Firebase's service worker is served from the root under the name Firebase looks for. */
@@ -28,6 +29,7 @@ export default defineConfig(({ mode }) => ({
     ionicMdOnly(),
     visionAssets(),
     compileHints((file) => file === `${SW_ENTRY}.js`),
+    preloadApp('/src/app/start.tsx'),
   ],
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

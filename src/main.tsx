@@ -8,19 +8,9 @@ import '@ionic/core/css/palettes/dark.class.css';
 import '#/theme/fonts.ts';
 import '#/theme/theme.css';
 import '#/app/app.css';
-import { CustomerApp } from '#/app/CustomerApp.tsx';
-import { appTabs } from '#/app/app-tabs.tsx';
-import { createServices } from '#/app/services.ts';
-import { pickPlatform } from '#/platform/index.ts';
 
-async function main() {
-  // Back is ours: the navigation stack decides what the Android button closes.
-  setupIonic();
-  const services = createServices(pickPlatform());
-  await services.push.init();
-  createRoot(document.getElementById('root')!).render(
-    <CustomerApp services={services} tabs={appTabs} />,
-  );
-}
-
-void main();
+// The app comes as a module of its own, fetched beside this one (the page preloads it), so the
+// set-up of its code runs in a task of its own after React's and Ionic's.
+setupIonic();
+const root = createRoot(document.getElementById('root')!);
+void import('#/app/start.tsx').then(({ start }) => start(root));

@@ -29,7 +29,7 @@ export default defineConfig(({ mode }) => ({
     ionicMdOnly(),
     visionAssets(),
     compileHints((file) => file === `${SW_ENTRY}.js`),
-    preloadApp('/src/app/start.tsx'),
+    preloadApp('/src/main.tsx', '/src/app/start.tsx'),
   ],
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

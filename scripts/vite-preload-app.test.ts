@@ -11,7 +11,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const page = (script: string) =>
   `<!doctype html><html><head><script type="module" src="${script}"></script></head><body></body></html>`;
 
-test('the app page names the app chunk and its styles; another page names nothing', async () => {
+test('the app page names the app chunk and its styles; a page with another script is left alone', async () => {
   mkdirSync(join(dir, 'app'));
   mkdirSync(join(dir, 'other'));
   writeFileSync(join(dir, 'index.html'), page('/main.js'));
@@ -27,7 +27,7 @@ test('the app page names the app chunk and its styles; another page names nothin
     root: dir,
     configFile: false,
     logLevel: 'silent',
-    plugins: [preloadApp('/app/start.js')],
+    plugins: [preloadApp('/main.js', '/app/start.js')],
     build: {
       outDir: join(dir, 'out'),
       rolldownOptions: {
@@ -51,7 +51,7 @@ test('a build without the app chunk fails rather than naming nothing', async () 
       root: empty,
       configFile: false,
       logLevel: 'silent',
-      plugins: [preloadApp('/app/start.js')],
+      plugins: [preloadApp('/main.js', '/app/start.js')],
       build: { outDir: join(empty, 'out') },
     }),
   ).rejects.toThrow(/no chunk is built from/);

@@ -5,10 +5,11 @@
 import type { Plugin } from 'vite';
 
 /**
- * Adds to the app's page (`index.html` at the root, not the test build's fixture pages) the
- * preload of the chunk built from the module whose path ends with `moduleEnd`, and its styles.
+ * Adds to the app's page (the one whose script is built from `entryEnd`, not the test build's
+ * fixture pages nor the pages of the browser tests' own builds) the preload of the chunk built
+ * from the module whose path ends with `moduleEnd`, and its styles.
  */
-export function preloadApp(moduleEnd: string): Plugin {
+export function preloadApp(entryEnd: string, moduleEnd: string): Plugin {
   let base = '/';
   return {
     name: 'kestrova:preload-app',
@@ -19,7 +20,8 @@ export function preloadApp(moduleEnd: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        if (ctx.path !== '/index.html') return undefined;
+        const entry = ctx.chunk;
+        if (!entry?.moduleIds.some((id) => id.endsWith(entryEnd))) return undefined;
         const chunk = Object.values(ctx.bundle ?? {}).find(
           (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(moduleEnd),
         );

@@ -123,12 +123,14 @@ export async function againIfLost<R>(work: () => Promise<R>): Promise<R> {
 }
 
 /**
- * `page.evaluate` for work in the page that waits (network, storage, encoding). Chromium's
- * inspector holds the promise it awaits for a call only weakly; a collection while it waits
- * fails the call with "Resulting promise was garbage collected" (seen in CI). Here a handle
- * holds the promise the whole time, and a call lost anyway is made again (the loss leaves the
- * work undone: pass `again: false` for work that must not run twice). `fn` is sent as source,
- * like `page.evaluate`'s, so it may not close over anything outside itself.
+ * `page.evaluate` for work in the page that waits (network, storage, encoding). Awaiting the
+ * page's promise over the protocol failed now and then in CI with "Resulting promise was
+ * garbage collected", even with the promise held by a handle the whole time. So no promise is
+ * awaited over the protocol: the call starts in the page, which notes its outcome on a record,
+ * and the record is read back with short calls that return at once until the outcome is in.
+ * Should a call be lost anyway it is made again (pass `again: false` for work that must not run
+ * twice); one that never settles fails after SETTLE_MS. `fn` is sent as source, like
+ * `page.evaluate`'s, so it may not close over anything outside itself.
  */
 export async function evaluateHeld<R, A>(
   page: Page,
@@ -139,19 +141,54 @@ export async function evaluateHeld<R, A>(
   return again ? againIfLost(() => evaluateOnce(page, fn, arg)) : evaluateOnce(page, fn, arg);
 }
 
+/** The longest a page call may take to settle before the test fails. */
+const SETTLE_MS = 30_000;
+const POLL_MS = 20;
+
+interface Outcome {
+  state: 'pending' | 'done' | 'failed';
+  value?: unknown;
+  error?: string;
+}
+
 async function evaluateOnce<R, A>(page: Page, fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
   const f = await page.evaluateHandle(`(${fn.toString()})`);
+  let id: number;
   try {
-    const held = await f.evaluateHandle(
-      (run, a) => ({ done: Promise.resolve((run as (x: unknown) => unknown)(a)) }),
-      arg,
-    );
-    try {
-      return (await held.evaluate((h) => h.done)) as R;
-    } finally {
-      await held.dispose();
-    }
+    id = await f.evaluate((run, a) => {
+      const w = window as unknown as { ksCalls?: Map<number, Outcome>; ksNextCall?: number };
+      const calls = (w.ksCalls ??= new Map());
+      const key = (w.ksNextCall = (w.ksNextCall ?? 0) + 1);
+      const outcome: Outcome = { state: 'pending' };
+      calls.set(key, outcome);
+      const failed = (e: unknown) => {
+        outcome.state = 'failed';
+        outcome.error = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+      };
+      try {
+        Promise.resolve((run as (x: unknown) => unknown)(a)).then((v) => {
+          outcome.state = 'done';
+          outcome.value = v;
+        }, failed);
+      } catch (e) {
+        failed(e);
+      }
+      return key;
+    }, arg);
   } finally {
     await f.dispose();
+  }
+  const until = Date.now() + SETTLE_MS;
+  for (;;) {
+    const outcome = await page.evaluate((key) => {
+      const calls = (window as unknown as { ksCalls: Map<number, Outcome> }).ksCalls;
+      const o = calls.get(key)!;
+      if (o.state !== 'pending') calls.delete(key);
+      return o;
+    }, id);
+    if (outcome.state === 'done') return outcome.value as R;
+    if (outcome.state === 'failed') throw new Error(`page call failed: ${outcome.error}`);
+    if (Date.now() > until) throw new Error(`a page call did not settle in ${SETTLE_MS} ms`);
+    await new Promise((r) => setTimeout(r, POLL_MS));
   }
 }

@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { PHONE, ROOT, startBackend } from '../e2e/backend.ts';
 import { launchBrowser } from '../e2e/browser.ts';
+import { openTool, pick, runButton, untilIdle, watchBusy } from '../e2e/pages.ts';
 import { FURTHER_STEPS, STEPS, compressToSize, stepText } from '../src/pdf/compress.ts';
 import { PdfEngine } from '../src/pdf/engine.ts';
 import { nodePdfPlatform } from '../src/pdf/node-platform.ts';
@@ -75,44 +76,25 @@ if (!existsSync(join(DIST, 'index.html'))) {
     const page = await context.newPage();
     await page.addInitScript(() => {
       localStorage.setItem('ks_state', 'Maharashtra');
-      const w = window as unknown as { longTasks: [number, number][]; idleAt: number };
+      const w = window as unknown as { longTasks: [number, number][] };
       w.longTasks = [];
-      w.idleAt = 0;
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) w.longTasks.push([e.startTime, e.duration]);
       }).observe({ type: 'longtask', buffered: true });
     });
-    await page.goto('/');
-    await page.getByRole('tab', { name: 'Tools' }).click();
-    await page.locator('.ks-tool-card', { hasText: 'Compress PDF' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Pick a PDF', exact: true }).click();
-    await (
-      await chooser
-    ).setFiles({ name: 'sixty.pdf', mimeType: 'application/pdf', buffer: Buffer.from(big) });
+    await openTool(page, 'Compress PDF');
+    await pick(page, 'Pick a PDF', [{ name: 'sixty.pdf', bytes: big }]);
     await page.getByText(`${UI_PAGES} pages  |  `).waitFor({ timeout: 60_000 });
     await page.locator('.ks-pdf-chips ion-chip', { hasText: '1 MB' }).click();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    // The run ends when the busy cover goes.
-    await page.evaluate(() => {
-      const w = window as unknown as { idleAt: number };
-      let seen = false;
-      new MutationObserver(() => {
-        const busy = document.querySelector('.ks-busy-text') !== null;
-        if (busy) seen = true;
-        else if (seen && !w.idleAt) w.idleAt = performance.now();
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
+    await watchBusy(page);
     const start = await page.evaluate(() => performance.now());
-    await page.locator('.ks-tool-foot').getByRole('button', { name: 'Compress PDF' }).click();
-    await page.waitForFunction(() => (window as unknown as { idleAt: number }).idleAt > 0, null, {
-      timeout: 300_000,
-    });
-    const { tasks, idleAt } = await page.evaluate(() => {
-      const w = window as unknown as { longTasks: [number, number][]; idleAt: number };
-      return { tasks: w.longTasks, idleAt: w.idleAt };
-    });
+    await runButton(page, 'Compress PDF').click();
+    const idleAt = await untilIdle(page, 300_000);
+    const tasks = await page.evaluate(
+      () => (window as unknown as { longTasks: [number, number][] }).longTasks,
+    );
     const during = tasks.filter(([at]) => at >= start && at <= idleAt).map(([, d]) => d);
     const over = during.filter((d) => d > LONG_TASK_MS);
     console.log(

@@ -6,6 +6,7 @@ import { launchBrowser } from './browser.ts';
 import { PHONE, ROOT, startBackend, type Backend } from './backend.ts';
 
 export { PHONE, startBackend, type Backend };
+export { openApp } from './pages.ts';
 
 export interface Fixtures {
   backend: Backend;
@@ -66,14 +67,8 @@ export const test = base.extend<Fixtures>({
   },
 });
 
-/** Opens the app and waits until the shell is shown. */
 /** The address of the app on a phone that never chose a state. */
 export const FIRST_START = '/?first-start';
-
-export async function openApp(page: Page, path = '/'): Promise<void> {
-  await page.goto(path);
-  await page.locator('.ks-navbar').waitFor();
-}
 
 /**
  * Logs a customer in through the app's own client (real requests to the backend), the way the

@@ -6,39 +6,21 @@ import { PDFDocument } from 'pdf-lib';
 import { beforeAll, describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
-import { openApp, test } from './harness.ts';
+import { test } from './harness.ts';
+import {
+  busyTexts,
+  openTool,
+  pick,
+  runButton,
+  untilIdle,
+  watchBusy,
+  type Picked,
+} from './pages.ts';
 import { nodePdfPlatform as P } from '../src/pdf/node-platform.ts';
 import { a4Pages, lockPdf, makePdf, photoJpeg, photoPages, readBack } from '../src/pdf/testing.ts';
 
-interface Picked {
-  name: string;
-  bytes: Uint8Array;
-  mimeType?: string;
-}
-
 const KB = 1024;
 const CANNOT_READ = 'Could not read this PDF. If it has a password, remove it first. (';
-
-async function openTool(page: Page, title: string): Promise<void> {
-  await openApp(page);
-  await page.getByRole('tab', { name: 'Tools' }).click();
-  await page.locator('.ks-tool-card', { hasText: title }).click();
-  await page.locator('.ks-tool-intro', { hasText: title }).waitFor();
-}
-
-async function pick(page: Page, button: string, files: Picked[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: button, exact: true }).click();
-  await (
-    await chooser
-  ).setFiles(
-    files.map((f) => ({
-      name: f.name,
-      mimeType: f.mimeType ?? 'application/pdf',
-      buffer: Buffer.from(f.bytes),
-    })),
-  );
-}
 
 /** Every file the tools wrote, from the app's private folder. */
 async function outputs(page: Page): Promise<{ name: string; bytes: Uint8Array }[]> {
@@ -72,9 +54,6 @@ async function onlyOutput(page: Page, prefix: string): Promise<Uint8Array> {
   return files[0].bytes;
 }
 
-const runButton = (page: Page, title: string) =>
-  page.locator('.ks-tool-foot').getByRole('button', { name: title });
-
 async function run(page: Page, title: string): Promise<void> {
   await runButton(page, title).click();
   await page.getByRole('dialog', { name: `${title}: done` }).waitFor();
@@ -102,26 +81,6 @@ async function touchDrag(page: Page, from: string, to: string, below = false): P
 }
 
 const noticeText = (page: Page) => page.locator('.ks-tool-body .ks-notice').innerText();
-
-/** Records every busy text the screen shows, and when the cover went away. */
-async function watchBusy(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { busyTexts: string[]; busyAt: number[]; idleAt: number };
-    w.busyTexts = [];
-    w.busyAt = [];
-    w.idleAt = 0;
-    new MutationObserver(() => {
-      const t = document.querySelector('.ks-busy-text')?.textContent ?? '';
-      if (t && w.busyTexts.at(-1) !== t) {
-        w.busyTexts.push(t);
-        w.busyAt.push(performance.now());
-      }
-      if (!t && w.busyTexts.length > 0 && !w.idleAt) w.idleAt = performance.now();
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-}
-const busyTexts = (page: Page) =>
-  page.evaluate(() => (window as unknown as { busyTexts: string[] }).busyTexts);
 
 async function closeSheet(page: Page, name: string): Promise<void> {
   await page.keyboard.press('Escape');
@@ -421,9 +380,7 @@ describe('PDF tools', () => {
     await page.locator('.ks-pdf-chips ion-chip', { hasText: '1 MB' }).click();
     await watchBusy(page);
     await runButton(page, 'Compress PDF').click();
-    await page.waitForFunction(() => (window as unknown as { idleAt: number }).idleAt > 0, null, {
-      timeout: 120_000,
-    });
+    await untilIdle(page, 120_000);
     expect((await busyTexts(page)).length).toBeGreaterThan(1);
     expect((await onlyOutput(page, 'compressed')).length).toBeLessThanOrEqual(1024 * KB);
   }, 180_000);

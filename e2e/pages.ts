@@ -1,0 +1,71 @@
+// Steps on the app's pages that the browser tests and the benches share. Nothing here needs
+// the test runner, so a bench script can import it.
+import type { Page } from 'playwright-core';
+
+/** Opens the app and waits until the shell is shown. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await page.locator('.ks-navbar').waitFor();
+}
+
+/** Opens the app, then one tool from the Tools tab, and waits for its intro. */
+export async function openTool(page: Page, title: string): Promise<void> {
+  await openApp(page);
+  await page.getByRole('tab', { name: 'Tools' }).click();
+  await page.locator('.ks-tool-card', { hasText: title }).click();
+  await page.locator('.ks-tool-intro', { hasText: title }).waitFor();
+}
+
+/** A tool's own action button, in the bar at the foot of its screen. */
+export const runButton = (page: Page, title: string) =>
+  page.locator('.ks-tool-foot').getByRole('button', { name: title });
+
+export interface Picked {
+  name: string;
+  bytes: Uint8Array;
+  mimeType?: string;
+}
+
+/** Taps the button that opens the file chooser and picks these files (PDFs unless told). */
+export async function pick(page: Page, button: string, files: Picked[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: button, exact: true }).click();
+  await (
+    await chooser
+  ).setFiles(
+    files.map((f) => ({
+      name: f.name,
+      mimeType: f.mimeType ?? 'application/pdf',
+      buffer: Buffer.from(f.bytes),
+    })),
+  );
+}
+
+/** Records every busy text the screen shows, and when the cover went away (`idleAt`). */
+export async function watchBusy(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { busyTexts: string[]; busyAt: number[]; idleAt: number };
+    w.busyTexts = [];
+    w.busyAt = [];
+    w.idleAt = 0;
+    new MutationObserver(() => {
+      const t = document.querySelector('.ks-busy-text')?.textContent ?? '';
+      if (t && w.busyTexts.at(-1) !== t) {
+        w.busyTexts.push(t);
+        w.busyAt.push(performance.now());
+      }
+      if (!t && w.busyTexts.length > 0 && !w.idleAt) w.idleAt = performance.now();
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+export const busyTexts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { busyTexts: string[] }).busyTexts);
+
+/** Waits until the busy cover that `watchBusy` saw has gone. */
+export async function untilIdle(page: Page, timeout: number): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { idleAt: number }).idleAt > 0, null, {
+    timeout,
+  });
+  return page.evaluate(() => (window as unknown as { idleAt: number }).idleAt);
+}

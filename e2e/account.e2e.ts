@@ -2,15 +2,11 @@ import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { messages } from '../server/http-error.ts';
 import { expectAccessible } from './a11y.ts';
-import { againIfLost, evaluateHeld, logInAs, openApp, test, type Backend } from './harness.ts';
+import { evaluateHeld, logInAs, openApp, test, type Backend } from './harness.ts';
 
 interface TestWindow {
   kestrovaTest: {
-    api: {
-      requestOtp(phone: string, email: string): Promise<unknown>;
-      verifyOtp(phone: string, code: string): Promise<void>;
-      getAuthed(path: string): Promise<unknown>;
-    };
+    api: { getAuthed(path: string): Promise<unknown> };
     auth: { token?: string };
   };
 }
@@ -234,21 +230,7 @@ describe('account tab', () => {
 
     // A login made elsewhere (not through this header) never shows the number read earlier:
     // on a shared phone it could belong to someone else.
-    await againIfLost(async () => {
-      await evaluateHeld(
-        page,
-        (p) => (window as unknown as TestWindow).kestrovaTest.api.requestOtp(p, ''),
-        '9000000201',
-        { again: false },
-      );
-      const code = await backend.otp('9000000201');
-      await evaluateHeld(
-        page,
-        ([p, c]) => (window as unknown as TestWindow).kestrovaTest.api.verifyOtp(p, c),
-        ['9000000201', code] as const,
-        { again: false },
-      );
-    });
+    await logInAs(page, backend, '9000000201', { email: '' });
     await account(page).getByRole('heading', { name: 'Your account' }).waitFor();
     expect(await account(page).locator('.ks-account-who-sub').textContent()).toBe('Logged in');
     await row(page, 'Log out').click();

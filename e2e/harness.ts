@@ -70,16 +70,35 @@ export const test = base.extend<Fixtures>({
 /** The address of the app on a phone that never chose a state. */
 export const FIRST_START = '/?first-start';
 
+export interface LogInOptions {
+  /**
+   * `api` (the default) stores the login through the app's client alone; `session` logs in
+   * the way the login screen does, so the phone's push registration follows.
+   */
+  through?: 'api' | 'session';
+  /** Where a new number's code goes; '' for a number that already has an account. */
+  email?: string;
+}
+
 /**
- * Logs a customer in through the app's own client (real requests to the backend), the way the
+ * Logs a customer in through the app's own code (real requests to the backend), the way the
  * login screen would, without driving the screen. A new number passes the e-mail step.
  */
-export async function logInAs(page: Page, backend: Backend, phone: string): Promise<void> {
-  type Api = {
+export async function logInAs(
+  page: Page,
+  backend: Backend,
+  phone: string,
+  { through = 'api', email = `c${phone}@example.com` }: LogInOptions = {},
+): Promise<void> {
+  type App = {
     kestrovaTest: {
       api: {
         requestOtp(p: string, e: string): Promise<unknown>;
         verifyOtp(p: string, c: string): Promise<void>;
+      };
+      session: {
+        requestCode(p: string, e: string): Promise<unknown>;
+        logIn(p: string, c: string): Promise<void>;
       };
     };
   };
@@ -87,14 +106,20 @@ export async function logInAs(page: Page, backend: Backend, phone: string): Prom
   await againIfLost(async () => {
     await evaluateHeld(
       page,
-      (p) => (window as unknown as Api).kestrovaTest.api.requestOtp(p, `c${p}@example.com`),
-      phone,
+      ([via, p, e]) => {
+        const app = (window as unknown as App).kestrovaTest;
+        return via === 'session' ? app.session.requestCode(p, e) : app.api.requestOtp(p, e);
+      },
+      [through, phone, email] as const,
     );
     const code = await backend.otp(phone);
     await evaluateHeld(
       page,
-      ([p, c]) => (window as unknown as Api).kestrovaTest.api.verifyOtp(p, c),
-      [phone, code] as const,
+      ([via, p, c]) => {
+        const app = (window as unknown as App).kestrovaTest;
+        return via === 'session' ? app.session.logIn(p, c) : app.api.verifyOtp(p, c);
+      },
+      [through, phone, code] as const,
       { again: false },
     );
   });

@@ -1,6 +1,6 @@
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { againIfLost, evaluateHeld, openApp, test, type Backend } from './harness.ts';
+import { evaluateHeld, logInAs, openApp, test, type Backend } from './harness.ts';
 
 interface Seen {
   title: string;
@@ -10,11 +10,7 @@ interface Seen {
 
 interface TestWindow {
   kestrovaTest: {
-    session: {
-      requestCode(phone: string, email: string): Promise<unknown>;
-      logIn(phone: string, code: string): Promise<void>;
-      logOut(): Promise<void>;
-    };
+    session: { logOut(): Promise<void> };
     prefs: { pushToken(): Promise<string | undefined> };
   };
   seenNotes: Seen[];
@@ -65,22 +61,7 @@ async function logIn(page: Page, backend: Backend, phone: string): Promise<strin
   const registered = page.waitForResponse(
     (r) => r.url().endsWith('/api/app/push/register') && r.ok(),
   );
-  // As in the harness's logInAs: a lost call starts over with a fresh code.
-  await againIfLost(async () => {
-    await evaluateHeld(
-      page,
-      (p) => (window as unknown as TestWindow).kestrovaTest.session.requestCode(p, `c${p}@x.in`),
-      phone,
-      { again: false },
-    );
-    const code = await backend.otp(phone);
-    await evaluateHeld(
-      page,
-      ([p, c]) => (window as unknown as TestWindow).kestrovaTest.session.logIn(p, c),
-      [phone, code] as const,
-      { again: false },
-    );
-  });
+  await logInAs(page, backend, phone, { through: 'session' });
   const body: unknown = (await registered).request().postDataJSON();
   expect(body).toMatchObject({ platform: 'android', app_version: '1.1.0' });
   const { ref } = (await backend.staff('/api/dev/orders', { phone, stage: 1 })) as { ref: string };

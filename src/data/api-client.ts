@@ -119,10 +119,8 @@ export class ApiClient implements Transport {
         signal: limit.signal,
         redirect: REDIRECT,
       });
-      bytes = await res.arrayBuffer();
-      // Read after the body, so the response stays referenced while its body comes in: a
-      // response the collector takes mid-read can leave that read, and the call, never done.
       status = res.status;
+      bytes = await res.arrayBuffer();
     } catch {
       throwIfCallerAborted(caller);
       throw new ApiException(limit.timedOut() ? Msg.slow : Msg.offline);

@@ -38,7 +38,7 @@ async function checkNow(page: Page, what: string): Promise<void> {
       // A ripple layer covers its pressable surface; though clear at rest, it hides the real
       // background from the contrast check, which then skips the text. Out of the way meanwhile.
       const veil = document.createElement('style');
-      veil.textContent = 'ion-ripple-effect, .ks-ripple { display: none !important; }';
+      veil.textContent = '.ks-ripple { display: none !important; }';
       document.head.append(veil);
       try {
         const axe = (

@@ -1,6 +1,6 @@
 /**
  * A switch that only ever turns on, read through `useSyncExternalStore`: what an element held
- * back until some moment (its code fetched, the page first idle) waits on.
+ * back until its code has been fetched waits on (`ionDeferred`).
  */
 export interface Latch {
   readonly isSet: () => boolean;

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { nodeCodec } from './codec-node.ts';
 import { NO_FIT, UNREADABLE } from './errors.ts';
@@ -341,13 +342,14 @@ describe('makePassportPhoto', () => {
     }
   });
 
-  it('adds no strip for a text of spaces, and encodes a JPEG of the exact size', async () => {
+  it('adds no strip for a text of spaces, and encodes a 300 DPI JPEG of the exact size', async () => {
     const photo = png(solid(350, 450, [90, 90, 90]));
-    const out = await engine.decode(
-      await engine.makePassportPhoto({ ...base, photo, stripText: '   ' }),
-    );
+    const bytes = await engine.makePassportPhoto({ ...base, photo, stripText: '   ' });
+    const out = await engine.decode(bytes);
     expect([out.width, out.height]).toEqual([413, 531]);
     expect(near(out, 0, 480, 413, 51, [90, 90, 90], 3)).toBe(true);
+    const meta = await sharp(bytes).metadata();
+    expect([meta.format, meta.density, meta.resolutionUnit]).toEqual(['jpeg', 300, 'inch']);
   });
 });
 

@@ -19,6 +19,7 @@ import {
 } from './ops.ts';
 import { decodePng, encodeBilevelPng, encodePng, encodePngWith, isPng } from './png.ts';
 import { evenPaperLight } from './paper-light.ts';
+import { withJpegDpi } from './jfif.ts';
 import { findPage, WORK_SIDE, type PageOutline } from './page-edges.ts';
 import { validCorners, warpPage, type Corners } from './perspective.ts';
 import {
@@ -563,9 +564,9 @@ export class ImagingEngine {
     return passportOf(toChannels(await this.decode(job.photo), 3), job);
   }
 
-  /** The finished passport photo at 300 DPI; JPEG at quality 95. */
+  /** The finished passport photo at 300 DPI (and its JFIF header says so); JPEG at quality 95. */
   async makePassportPhoto(job: PhotoJob): Promise<Uint8Array> {
-    return this.jpeg(await this.passportPixels(job), 95);
+    return withJpegDpi(await this.jpeg(await this.passportPixels(job), 95), 300);
   }
 
   async signaturePixels(bytes: Uint8Array, s: number, transparent: boolean): Promise<Img> {

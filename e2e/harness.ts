@@ -102,63 +102,23 @@ export async function logInAs(
       };
     };
   };
-  // A code is used up once verified, so a lost call starts over with a fresh code.
-  await againIfLost(async () => {
-    await evaluateHeld(
-      page,
-      ([via, p, e]) => {
-        const app = (window as unknown as App).kestrovaTest;
-        return via === 'session' ? app.session.requestCode(p, e) : app.api.requestOtp(p, e);
-      },
-      [through, phone, email] as const,
-    );
-    const code = await backend.otp(phone);
-    await evaluateHeld(
-      page,
-      ([via, p, c]) => {
-        const app = (window as unknown as App).kestrovaTest;
-        return via === 'session' ? app.session.logIn(p, c) : app.api.verifyOtp(p, c);
-      },
-      [through, phone, code] as const,
-      { again: false },
-    );
-  });
-}
-
-const LOST = 'Resulting promise was garbage collected';
-
-/**
- * Runs `work` again (twice at most) when Chromium lost the promise a call waited on: the call's
- * chain in the page was dropped unsettled, so nothing after the loss ran. Any other failure
- * fails at once.
- */
-export async function againIfLost<R>(work: () => Promise<R>): Promise<R> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await work();
-    } catch (e) {
-      if (attempt >= 3 || !(e instanceof Error) || !e.message.includes(LOST)) throw e;
-    }
-  }
-}
-
-/**
- * `page.evaluate` for work in the page that waits (network, storage, encoding). Awaiting the
- * page's promise over the protocol failed now and then in CI with "Resulting promise was
- * garbage collected", even with the promise held by a handle the whole time. So no promise is
- * awaited over the protocol: the call starts in the page, which notes its outcome on a record,
- * and the record is read back with short calls that return at once until the outcome is in.
- * Should a call be lost anyway it is made again (pass `again: false` for work that must not run
- * twice); one that never settles fails after SETTLE_MS. `fn` is sent as source, like
- * `page.evaluate`'s, so it may not close over anything outside itself.
- */
-export async function evaluateHeld<R, A>(
-  page: Page,
-  fn: (arg: A) => R | Promise<R>,
-  arg: A,
-  { again = true }: { again?: boolean } = {},
-): Promise<R> {
-  return again ? againIfLost(() => evaluateOnce(page, fn, arg)) : evaluateOnce(page, fn, arg);
+  await evaluateHeld(
+    page,
+    ([via, p, e]) => {
+      const app = (window as unknown as App).kestrovaTest;
+      return via === 'session' ? app.session.requestCode(p, e) : app.api.requestOtp(p, e);
+    },
+    [through, phone, email] as const,
+  );
+  const code = await backend.otp(phone);
+  await evaluateHeld(
+    page,
+    ([via, p, c]) => {
+      const app = (window as unknown as App).kestrovaTest;
+      return via === 'session' ? app.session.logIn(p, c) : app.api.verifyOtp(p, c);
+    },
+    [through, phone, code] as const,
+  );
 }
 
 /** The longest a page call may take to settle before the test fails. */
@@ -171,7 +131,19 @@ interface Outcome {
   error?: string;
 }
 
-async function evaluateOnce<R, A>(page: Page, fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
+/**
+ * `page.evaluate` for work in the page that waits (network, storage, encoding). The call starts
+ * in the page, which notes its outcome on a record, and the record is read back with short
+ * calls that return at once until the outcome is in: the inspector holds an awaited page
+ * promise only weakly, so a page call that hangs would otherwise surface as a "collected"
+ * promise instead of the hang it is. One that never settles fails after SETTLE_MS. `fn` is
+ * sent as source, like `page.evaluate`'s, so it may not close over anything outside itself.
+ */
+export async function evaluateHeld<R, A>(
+  page: Page,
+  fn: (arg: A) => R | Promise<R>,
+  arg: A,
+): Promise<R> {
   const f = await page.evaluateHandle(`(${fn.toString()})`);
   let id: number;
   try {

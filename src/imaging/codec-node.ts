@@ -37,6 +37,9 @@ async function decodeFitted(bytes: Uint8Array, maxSide: number) {
   const canvas = createCanvas(w, h);
   const ctx = canvas.getContext('2d');
   ctx.imageSmoothingQuality = 'medium';
+  // Read as opaque: a transparent picture is studied as it shows on white paper.
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, w, h);
   ctx.drawImage(image, 0, 0, w, h);
   return { raster: raster(w, h, ctx.getImageData(0, 0, w, h).data, true), width, height };
 }

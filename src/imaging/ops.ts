@@ -48,6 +48,30 @@ export function toChannels(img: Img, channels: 3 | 4): Img {
   return { width: img.width, height: img.height, channels, data: out };
 }
 
+/**
+ * Puts an RGBA image onto white paper, in place: every pixel becomes its colour blended
+ * over white by its alpha, and opaque. This is how a viewer shows a transparent picture on
+ * a page, and what every output without alpha must show: the colour stored under
+ * transparent pixels is often black (or whatever the writer left), which a plain drop of
+ * the alpha would bring out. RGB images and opaque pixels are left as they are. Returns
+ * the same image.
+ */
+export function flattenOnWhite(img: Img): Img {
+  if (img.channels !== 4) return img;
+  const d = img.data;
+  for (let i = 3; i < d.length; i += 4) {
+    const a = d[i];
+    if (a === 255) continue;
+    // v * a / 255 + 255 * (1 - a / 255), rounded: every term is non-negative.
+    const w = 255 * (255 - a) + 127;
+    d[i - 3] = ((d[i - 3] * a + w) / 255) | 0;
+    d[i - 2] = ((d[i - 2] * a + w) / 255) | 0;
+    d[i - 1] = ((d[i - 1] * a + w) / 255) | 0;
+    d[i] = 255;
+  }
+  return img;
+}
+
 // 0.299, 0.587 and 0.114 in 16-bit fixed point; the three sum to exactly 65536, so a grey
 // pixel keeps its value (floating point would turn 150 into 149.999...).
 const LR = 19595;

@@ -413,12 +413,12 @@ describe('shrinkToBytes', () => {
     ).toBe(true);
   });
 
-  it('writes the colour under transparent pixels to JPEG, ignoring alpha', async () => {
+  it('writes a transparent picture to JPEG as it shows on white, not the colour under it', async () => {
     const out = await engine.decode(
       await engine.shrinkToBytes(png(solid(40, 40, [200, 30, 30, 0], 4)), 1e7, false),
     );
     expect(out.channels).toBe(3);
-    expect(near(out, 0, 0, 40, 40, [200, 30, 30], 6)).toBe(true);
+    expect(near(out, 0, 0, 40, 40, WHITE, 6)).toBe(true);
   });
 
   it('lowers the quality 90..40, then shrinks by 18 %, and stops below 100 px', async () => {

@@ -11,6 +11,7 @@ import {
   composite,
   createImage,
   crop,
+  flattenOnWhite,
   LITTLE_ENDIAN,
   luminance,
   outline,
@@ -451,9 +452,20 @@ export class ImagingEngine {
     return rgbx ? toChannels(img, 3) : img;
   }
 
-  /** decode, then limit; an opaque readback that needs no resize stays RGBA. */
-  private async decodeLimited(bytes: Uint8Array, maxSide: number): Promise<Img> {
+  /**
+   * Decoded pixels for an output without alpha: a picture with transparency is put onto
+   * white first (a JPEG drops the alpha and would show the colour stored under transparent
+   * pixels, black in most files). The result is opaque, so it counts as a readback.
+   */
+  async decodeOnWhite(bytes: Uint8Array): Promise<{ img: Img; rgbx: boolean }> {
     const { img, rgbx } = await this.decodePixels(bytes);
+    if (rgbx || img.channels === 3) return { img, rgbx };
+    return { img: flattenOnWhite(img), rgbx: true };
+  }
+
+  /** decodeOnWhite, then limit; an opaque readback that needs no resize stays RGBA. */
+  private async decodeLimited(bytes: Uint8Array, maxSide: number): Promise<Img> {
+    const { img, rgbx } = await this.decodeOnWhite(bytes);
     return limit(img, maxSide, rgbx ? 3 : img.channels);
   }
 
@@ -503,7 +515,7 @@ export class ImagingEngine {
         corners: found.corners.map((v, i) => v * (i % 2 === 0 ? kx : ky)),
       };
     }
-    const img = (await this.decodePixels(bytes)).img;
+    const img = (await this.decodeOnWhite(bytes)).img;
     return { width: img.width, height: img.height, ...findPage(img) };
   }
 
@@ -512,7 +524,7 @@ export class ImagingEngine {
    * maxSide; JPEG at quality 92.
    */
   async warpPage(bytes: Uint8Array, corners: Corners, maxSide: number): Promise<Uint8Array> {
-    const img = (await this.decodePixels(bytes)).img;
+    const img = (await this.decodeOnWhite(bytes)).img;
     if (!validCorners(corners, img.width, img.height)) throw new ImagingException(BAD_CORNERS);
     return this.jpeg(warpPage(img, corners, maxSide), 92);
   }
@@ -528,7 +540,7 @@ export class ImagingEngine {
     for (const side of [front, back]) {
       if (!side) continue;
       // Straight into RGB: the page is RGB and compositing copies colour only.
-      const card = resizeToWidth((await this.decodePixels(side)).img, CARD_W, 'area', 3);
+      const card = resizeToWidth((await this.decodeOnWhite(side)).img, CARD_W, 'area', 3);
       composite(page, card, CARD_X, y);
       outline(page, CARD_X, y, CARD_X + CARD_W - 1, y + card.height - 1, [190, 190, 190]);
       y += card.height + CARD_GAP;
@@ -545,7 +557,7 @@ export class ImagingEngine {
   async renderSheet(job: SheetJob): Promise<Uint8Array> {
     // The layout is checked before the photo is decoded: no fit is the likelier failure.
     if (!layoutBands(job.bands)) throw new ImagingException(NO_FIT);
-    const photo = await this.decode(job.photo);
+    const photo = (await this.decodeOnWhite(job.photo)).img;
     if (!this.codec.encodeJpegBands) return this.jpeg(sheetPixels(photo, job).image, 92);
     // Opaque RGBA bands go to the canvas as they are: no RGB sheet, no conversion pass.
     const { paint } = sheetPainter(photo, job, 4);
@@ -561,7 +573,7 @@ export class ImagingEngine {
   }
 
   async passportPixels(job: PhotoJob): Promise<Img> {
-    return passportOf(toChannels(await this.decode(job.photo), 3), job);
+    return passportOf(toChannels((await this.decodeOnWhite(job.photo)).img, 3), job);
   }
 
   /** The finished passport photo at 300 DPI (and its JFIF header says so); JPEG at quality 95. */
@@ -640,7 +652,7 @@ export class ImagingEngine {
     // JPEG ignores alpha, so the decoded pixels are encoded as they come. An opaque readback
     // stays opaque through the area resize (its weights sum to one), so every attempt hands
     // the encoder RGBA it can take without a copy.
-    let img = (await this.decodePixels(bytes)).img;
+    let img = (await this.decodeOnWhite(bytes)).img;
     let q = 90;
     for (let attempt = 0; attempt < 24; attempt++) {
       const out = await this.jpeg(img, q);

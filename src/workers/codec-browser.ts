@@ -48,6 +48,9 @@ function fitted(
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('No 2D canvas in this worker.');
   ctx.imageSmoothingQuality = 'medium';
+  // Read as opaque: a transparent picture is studied as it shows on white paper.
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, w, h);
   ctx.drawImage(source, 0, 0, w, h);
   return { raster: raster(w, h, ctx.getImageData(0, 0, w, h).data, true), width, height };
 }

@@ -159,3 +159,65 @@ export function evenPaperLight(grey: Uint8Array, width: number, height: number):
   }
   return true;
 }
+
+/** Where the paper's darker edge is put: just above the end of the start value's ink ramp. */
+const PAPER_FLOOR_TARGET = 200;
+/**
+ * How much darker than the paper's level its own texture may be and still count as paper:
+ * pale ruled lines, fibres and the grain of recycled paper. Ink is far darker than this.
+ */
+const PAPER_DEPTH = 0.2;
+/** Noise within this many standard deviations of the paper level is paper. */
+const PAPER_SIGMAS = 3;
+/** The most a dim photo is brightened: ink at 80 stays below the start value 165. */
+const MAX_PAPER_GAIN = 2;
+
+/** The paper's level (the histogram's peak) and the spread of its noise (its upper side). */
+export function paperLevel(grey: Uint8Array): { level: number; spread: number } {
+  const hist = new Float64Array(256);
+  for (let i = 0; i < grey.length; i++) hist[grey[i]]++;
+  // The peak over a window of five levels, so JPEG noise does not pick a stray bin; paper is
+  // never darker than a quarter of the range.
+  let level = 255;
+  let best = -1;
+  for (let v = 64; v < 256; v++) {
+    let sum = 0;
+    for (let d = -2; d <= 2; d++) sum += hist[Math.min(255, Math.max(0, v + d))];
+    if (sum > best) {
+      best = sum;
+      level = v;
+    }
+  }
+  // Inside the winning window, its fullest level (a plain sheet's one value, not the first
+  // window that reaches it).
+  let top = level;
+  for (let v = Math.max(0, level - 2); v <= Math.min(255, level + 2); v++)
+    if (hist[v] > hist[top]) top = v;
+  level = top;
+  // Ink and ruled lines lie below the paper, glare rarely above: the half above the level is
+  // the paper's own noise, a half-normal whose mean square is the variance.
+  let n = 0;
+  let sq = 0;
+  for (let v = level + 1; v <= Math.min(255, level + 64); v++) {
+    n += hist[v];
+    sq += hist[v] * (v - level) ** 2;
+  }
+  return { level, spread: n > 0 ? Math.sqrt(sq / n) : 0 };
+}
+
+/**
+ * Brightens grey or dimly lit paper so that its level, its noise and pale ruled lines land
+ * above the ink ramp of the start value, in place, ink scaled by the same gain (a white
+ * balance of the paper). Paper already that bright is left untouched. Returns the gain.
+ */
+export function whitenPaper(grey: Uint8Array): number {
+  if (grey.length === 0) return 1;
+  const { level, spread } = paperLevel(grey);
+  const floor = level - Math.max(PAPER_SIGMAS * spread, PAPER_DEPTH * level);
+  const gain = floor > 0 ? Math.min(MAX_PAPER_GAIN, PAPER_FLOOR_TARGET / floor) : 1;
+  if (gain <= 1) return 1;
+  const table = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) table[v] = Math.min(255, Math.round(v * gain));
+  for (let i = 0; i < grey.length; i++) grey[i] = table[grey[i]];
+  return gain;
+}

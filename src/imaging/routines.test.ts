@@ -357,17 +357,19 @@ describe('cleanSignature', () => {
   it('keeps the whole image of a blank page', async () => {
     const out = await engine.signaturePixels(png(solid(120, 80, [240, 240, 240])), 150, true);
     expect([out.width, out.height, out.channels]).toEqual([120, 80, 4]);
-    expect(pixel(out, 5, 5)).toEqual([204, 204, 204, 0]);
+    // Paper at 240 is brightened by 200 / 192 to 250 (its texture may lie 20 % below it).
+    expect(pixel(out, 5, 5)).toEqual([213, 213, 213, 0]);
   });
 
   it('ramps alpha over the 25 grey levels from s to s + 25 and darkens the ink', async () => {
     const s = 150;
-    const img = solid(30, 4, WHITE);
+    // The ramp on a strip of white paper, which needs no brightening.
+    const img = solid(30, 40, WHITE);
     for (let x = 0; x < 30; x++) fillRect(img, x, 0, 1, 4, [s + x, s + x, s + x]);
     const bytes = await engine.cleanSignature(png(img), s, true);
     expect(isPngBytes(bytes)).toBe(true);
     const out = decodePng(bytes);
-    expect([out.width, out.height]).toEqual([30, 4]); // no ink below s: the whole image
+    expect([out.width, out.height]).toEqual([30, 40]); // no ink below s: the whole image
     for (let x = 0; x < 30; x++) {
       const g = s + x;
       const A = g <= s ? 255 : g >= s + 25 ? 0 : Math.round(((s + 25 - g) / 25) * 255);
@@ -383,7 +385,8 @@ describe('cleanSignature', () => {
     // Ink 50..89 x 30..59: pad = round(39 * 0.06) + 4 = 6.
     expect([box.width, box.height]).toEqual([52, 42]);
     expect(pixel(box, 0, 0)).toEqual(WHITE);
-    expect(pixel(box, 20, 20)).toEqual([17, 17, 17]);
+    // Paper at 230 is brightened by 200 / 184, the ink with it: 20 becomes 22, darkened to 19.
+    expect(pixel(box, 20, 20)).toEqual([19, 19, 19]);
     const jpeg = await engine.cleanSignature(png(img), 150, false);
     expect(isJpeg(jpeg)).toBe(true);
     const d = await engine.decode(jpeg);

@@ -19,7 +19,7 @@ import {
   toChannels,
 } from './ops.ts';
 import { decodePng, encodeBilevelPng, encodePng, encodePngWith, isPng } from './png.ts';
-import { evenPaperLight } from './paper-light.ts';
+import { evenPaperLight, whitenPaper } from './paper-light.ts';
 import { withJpegDpi } from './jfif.ts';
 import { findPage, WORK_SIDE, type PageOutline } from './page-edges.ts';
 import { validCorners, warpPage, type Corners } from './perspective.ts';
@@ -335,16 +335,32 @@ function passportOf(src: Img, job: PhotoJob): Img {
  */
 export function boundedGrey(img: Img, maxSide: number): { g: Uint8Array; W: number; H: number } {
   const { width: w, height: h } = img;
-  const g = luminance(img);
+  const g = img.channels === 4 ? luminanceOnWhite(img) : luminance(img);
   if (w <= maxSide && h <= maxSide) return { g, W: w, H: h };
   const W = w < h ? Math.max(1, roundHalfAway(w * (maxSide / h))) : maxSide;
   const H = w < h ? maxSide : Math.max(1, roundHalfAway(h * (maxSide / w)));
   return { g: resizeGrey(g, w, h, W, H), W, H };
 }
 
+/**
+ * The grey of an RGBA picture as it shows on white paper: a transparent background reads as
+ * paper (whatever colour lies under it, often black), so it stays transparent in the
+ * transparent output and becomes white in the white one, and ink keeps its own opacity.
+ */
+function luminanceOnWhite(img: Img): Uint8Array {
+  const g = luminance(img);
+  const d = img.data;
+  for (let i = 0, a = 3; i < g.length; i++, a += 4) {
+    const A = d[a];
+    if (A !== 255) g[i] = ((g[i] * A + 255 * (255 - A)) / 255 + 0.5) | 0;
+  }
+  return g;
+}
+
 /** The cleaned signature's pixels from the grey picture, already bounded to 1600 px. */
 function signatureOf(g: Uint8Array, W: number, H: number, s: number, transparent: boolean): Img {
   evenPaperLight(g, W, H);
+  whitenPaper(g);
   let minX = W;
   let minY = H;
   let maxX = 0;

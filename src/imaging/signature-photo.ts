@@ -23,6 +23,13 @@ export interface SignaturePhotoOptions {
   rows?: number;
   /** How tightly the stroke loops (1: a relaxed hand). */
   loops?: number;
+  /** Sensor noise: the full range of the per-pixel jitter, in grey levels (8 unless told). */
+  noise?: number;
+  /**
+   * Ruled paper: a bluish line every `every` pixels down the page, `width` pixels thick,
+   * `depth` of the paper's brightness darker (0.18: a notebook's pale lines).
+   */
+  ruled?: { every: number; width: number; depth: number };
   seed?: number;
 }
 
@@ -36,6 +43,8 @@ export function signaturePhoto(o: SignaturePhotoOptions): Img {
   const rows = o.rows ?? 1;
   const loops = o.loops ?? 1;
   const rnd = rng(o.seed ?? 7);
+  const noise = o.noise ?? 8;
+  const ruled = o.ruled;
   const data = new Uint8Array(w * h * 3);
   const light = new Float32Array(w * h);
   const diag = Math.hypot(w, h);
@@ -45,11 +54,13 @@ export function signaturePhoto(o: SignaturePhotoOptions): Img {
       const fibre = 2 * Math.sin(x * 0.07 + Math.sin(y * 0.05) * 3);
       const fall = shade * (Math.hypot(x, y) / diag) ** 1.3;
       light[y * w + x] = 1 - fall / paper;
-      const v = paper - fall + fibre + (rnd() - 0.5) * 8;
+      const v = paper - fall + fibre + (rnd() - 0.5) * noise;
       const i = (y * w + x) * 3;
-      data[i] = Math.max(0, Math.min(255, v + 2));
-      data[i + 1] = Math.max(0, Math.min(255, v));
-      data[i + 2] = Math.max(0, Math.min(255, v - 6));
+      // A ruled line darkens red and green more than blue, as printed notebook lines do.
+      const line = ruled && y % ruled.every < ruled.width ? ruled.depth : 0;
+      data[i] = Math.max(0, Math.min(255, (v + 2) * (1 - line * 1.25)));
+      data[i + 1] = Math.max(0, Math.min(255, v * (1 - line * 1.05)));
+      data[i + 2] = Math.max(0, Math.min(255, (v - 6) * (1 - line * 0.6)));
     }
   }
   const r = pen / 2;

@@ -1,5 +1,6 @@
 // The signature routines on photos of ink on paper (made by signaturePhoto: paper texture,
 // sensor noise, a lamp's fall-off, a looping pen stroke), encoded as a phone would, as JPEG.
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { nodeCodec } from './codec-node.ts';
 import { decodePng } from './png.ts';
@@ -41,7 +42,69 @@ const share = (img: Img, alpha: number) => {
   return n / (img.width * img.height);
 };
 
+/** Pale blue notebook lines, 18 % darker than the paper. */
+const RULED = { every: 48, width: 3, depth: 0.18 };
+const papers: [string, SignaturePhotoOptions][] = [
+  ['white ruled paper', { ruled: RULED }],
+  ['grey ruled paper, a dim noisy photo', { paper: 165, noise: 16, ink: 50, ruled: RULED }],
+  ['grey ruled paper under a lamp', { paper: 175, shade: 60, noise: 12, ink: 50, ruled: RULED }],
+];
+
 describe('cleanSignature on a photographed signature', () => {
+  it('cleans white, grey and ruled paper at the start value, as an evenly lit white page', async () => {
+    const base = { width: 1500, height: 900, pen: 6, span: 0.7 };
+    const even = await engine.signaturePixels(await photoOf(base), 165, true);
+    for (const [what, o] of papers) {
+      const photo = await photoOf({ ...base, ...o });
+      const out = await engine.signaturePixels(photo, 165, true);
+      // Lines or paper kept as ink would widen the crop to the whole picture.
+      expect([what, Math.abs(out.width - even.width) <= 4]).toEqual([what, true]);
+      expect([what, Math.abs(out.height - even.height) <= 4]).toEqual([what, true]);
+      // Nearly nothing half-kept: no lines, no speckle.
+      expect([what, 1 - share(out, 0) - share(out, 255) < 0.003]).toEqual([what, true]);
+      expect([what, share(out, 255) > share(even, 255) * 0.85]).toEqual([what, true]);
+      // On white: the paper is white and the ink dark.
+      const white = await engine.signaturePixels(photo, 165, false);
+      const at = (x: number, y: number) => white.data[(y * white.width + x) * 3];
+      expect([what, at(2, 2) >= 250, at(white.width - 3, white.height - 3) >= 250]).toEqual([
+        what,
+        true,
+        true,
+      ]);
+    }
+  });
+
+  it('keeps a transparent background transparent, and puts the ink on white', async () => {
+    // Ink on nothing, as a signature app exports it: black under the transparent pixels.
+    const w = 300;
+    const h = 120;
+    const rgba = new Uint8Array(w * h * 4);
+    for (let y = 50; y < 70; y++)
+      for (let x = 40; x < 260; x++) {
+        const i = (y * w + x) * 4;
+        rgba[i] = rgba[i + 1] = 10;
+        rgba[i + 2] = 60;
+        rgba[i + 3] = y === 50 || y === 69 ? 128 : 255; // soft edges
+      }
+    const raw = { raw: { width: w, height: h, channels: 4 as const } };
+    for (const palette of [false, true]) {
+      const input = new Uint8Array(await sharp(rgba, raw).png({ palette }).toBuffer());
+      const clear = decodePng(await engine.cleanSignature(input, 165, true));
+      const a = (x: number, y: number) => clear.data[(y * clear.width + x) * 4 + 3];
+      expect([palette, a(1, 1), a(clear.width >> 1, clear.height >> 1)]).toEqual([palette, 0, 255]);
+      const white = await sharp(await engine.cleanSignature(input, 165, false))
+        .greyscale()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const g = (x: number, y: number) => white.data[y * white.info.width + x];
+      expect([palette, g(1, 1) >= 250]).toEqual([palette, true]);
+      expect([palette, g(white.info.width >> 1, white.info.height >> 1) < 60]).toEqual([
+        palette,
+        true,
+      ]);
+    }
+  });
+
   it('crops to the ink with a border of 6 % of its longer side + 4 px', async () => {
     const out = await engine.signaturePixels(evenPhoto, 165, true);
     // Bounded to 1600 px first: 1600 x 1000, the stroke spans the middle 80 %.

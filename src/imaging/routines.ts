@@ -335,26 +335,11 @@ function passportOf(src: Img, job: PhotoJob): Img {
  */
 export function boundedGrey(img: Img, maxSide: number): { g: Uint8Array; W: number; H: number } {
   const { width: w, height: h } = img;
-  const g = img.channels === 4 ? luminanceOnWhite(img) : luminance(img);
+  const g = luminance(img);
   if (w <= maxSide && h <= maxSide) return { g, W: w, H: h };
   const W = w < h ? Math.max(1, roundHalfAway(w * (maxSide / h))) : maxSide;
   const H = w < h ? maxSide : Math.max(1, roundHalfAway(h * (maxSide / w)));
   return { g: resizeGrey(g, w, h, W, H), W, H };
-}
-
-/**
- * The grey of an RGBA picture as it shows on white paper: a transparent background reads as
- * paper (whatever colour lies under it, often black), so it stays transparent in the
- * transparent output and becomes white in the white one, and ink keeps its own opacity.
- */
-function luminanceOnWhite(img: Img): Uint8Array {
-  const g = luminance(img);
-  const d = img.data;
-  for (let i = 0, a = 3; i < g.length; i++, a += 4) {
-    const A = d[a];
-    if (A !== 255) g[i] = ((g[i] * A + 255 * (255 - A)) / 255 + 0.5) | 0;
-  }
-  return g;
 }
 
 /** The cleaned signature's pixels from the grey picture, already bounded to 1600 px. */
@@ -598,7 +583,9 @@ export class ImagingEngine {
   }
 
   async signaturePixels(bytes: Uint8Array, s: number, transparent: boolean): Promise<Img> {
-    const { g, W, H } = boundedGrey((await this.decodePixels(bytes)).img, 1600);
+    // Read on white: a transparent background is paper, so it stays transparent in the
+    // transparent output and is white in the white one, whatever colour lies under it.
+    const { g, W, H } = boundedGrey((await this.decodeOnWhite(bytes)).img, 1600);
     return signatureOf(g, W, H, s, transparent);
   }
 

@@ -44,7 +44,7 @@ const share = (img: Img, alpha: number) => {
 
 /** Pale blue notebook lines, 18 % darker than the paper. */
 const RULED = { every: 48, width: 3, depth: 0.18 };
-const papers: [string, SignaturePhotoOptions][] = [
+const papers: [string, Partial<SignaturePhotoOptions>][] = [
   ['white ruled paper', { ruled: RULED }],
   ['grey ruled paper, a dim noisy photo', { paper: 165, noise: 16, ink: 50, ruled: RULED }],
   ['grey ruled paper under a lamp', { paper: 175, shade: 60, noise: 12, ink: 50, ruled: RULED }],

@@ -6,4 +6,9 @@ defineCustomElement();
 
 export const IonAlert = ionOverlay<JSX.IonAlert, HTMLIonAlertElement>('ion-alert', 'IonAlert', {
   hasChildren: false,
+  events: {
+    onWillPresent: 'willPresent',
+    onDidPresent: 'didPresent',
+    onWillDismiss: 'willDismiss',
+  },
 });

@@ -4,4 +4,4 @@ import { ionComponent } from './element.tsx';
 
 defineCustomElement();
 
-export const IonApp = ionComponent<JSX.IonApp, HTMLIonAppElement>('ion-app', 'IonApp');
+export const IonApp = ionComponent<JSX.IonApp, HTMLIonAppElement>('ion-app', 'IonApp', {});

@@ -7,4 +7,5 @@ defineCustomElement();
 export const IonButton = ionComponent<JSX.IonButton, HTMLIonButtonElement>(
   'ion-button',
   'IonButton',
+  {},
 );

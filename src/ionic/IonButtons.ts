@@ -7,4 +7,5 @@ defineCustomElement();
 export const IonButtons = ionComponent<JSX.IonButtons, HTMLIonButtonsElement>(
   'ion-buttons',
   'IonButtons',
+  {},
 );

@@ -4,4 +4,4 @@ import { ionComponent } from './element.tsx';
 
 defineCustomElement();
 
-export const IonChip = ionComponent<JSX.IonChip, HTMLIonChipElement>('ion-chip', 'IonChip');
+export const IonChip = ionComponent<JSX.IonChip, HTMLIonChipElement>('ion-chip', 'IonChip', {});

@@ -7,4 +7,5 @@ defineCustomElement();
 export const IonContent = ionComponent<JSX.IonContent, HTMLIonContentElement>(
   'ion-content',
   'IonContent',
+  { onIonScrollStart: 'ionScrollStart', onIonScroll: 'ionScroll', onIonScrollEnd: 'ionScrollEnd' },
 );

@@ -7,4 +7,10 @@ defineCustomElement();
 export const IonDatetime = ionComponent<JSX.IonDatetime, HTMLIonDatetimeElement>(
   'ion-datetime',
   'IonDatetime',
+  {
+    onIonChange: 'ionChange',
+    onIonCancel: 'ionCancel',
+    onIonBlur: 'ionBlur',
+    onIonFocus: 'ionFocus',
+  },
 );

@@ -7,4 +7,5 @@ defineCustomElement();
 export const IonFooter = ionComponent<JSX.IonFooter, HTMLIonFooterElement>(
   'ion-footer',
   'IonFooter',
+  {},
 );

@@ -7,4 +7,5 @@ defineCustomElement();
 export const IonHeader = ionComponent<JSX.IonHeader, HTMLIonHeaderElement>(
   'ion-header',
   'IonHeader',
+  {},
 );

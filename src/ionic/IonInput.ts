@@ -4,4 +4,9 @@ import { ionComponent } from './element.tsx';
 
 defineCustomElement();
 
-export const IonInput = ionComponent<JSX.IonInput, HTMLIonInputElement>('ion-input', 'IonInput');
+export const IonInput = ionComponent<JSX.IonInput, HTMLIonInputElement>('ion-input', 'IonInput', {
+  onIonInput: 'ionInput',
+  onIonChange: 'ionChange',
+  onIonBlur: 'ionBlur',
+  onIonFocus: 'ionFocus',
+});

@@ -4,4 +4,4 @@ import { ionComponent } from './element.tsx';
 
 defineCustomElement();
 
-export const IonItem = ionComponent<JSX.IonItem, HTMLIonItemElement>('ion-item', 'IonItem');
+export const IonItem = ionComponent<JSX.IonItem, HTMLIonItemElement>('ion-item', 'IonItem', {});

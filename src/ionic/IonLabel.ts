@@ -4,4 +4,8 @@ import { ionComponent } from './element.tsx';
 
 defineCustomElement();
 
-export const IonLabel = ionComponent<JSX.IonLabel, HTMLIonLabelElement>('ion-label', 'IonLabel');
+export const IonLabel = ionComponent<JSX.IonLabel, HTMLIonLabelElement>(
+  'ion-label',
+  'IonLabel',
+  {},
+);

@@ -4,4 +4,4 @@ import { ionComponent } from './element.tsx';
 
 defineCustomElement();
 
-export const IonList = ionComponent<JSX.IonList, HTMLIonListElement>('ion-list', 'IonList');
+export const IonList = ionComponent<JSX.IonList, HTMLIonListElement>('ion-list', 'IonList', {});

@@ -6,4 +6,9 @@ defineCustomElement();
 
 export const IonModal = ionOverlay<JSX.IonModal, HTMLIonModalElement>('ion-modal', 'IonModal', {
   hasChildren: true,
+  events: {
+    onWillPresent: 'willPresent',
+    onDidPresent: 'didPresent',
+    onWillDismiss: 'willDismiss',
+  },
 });

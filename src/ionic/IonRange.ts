@@ -4,4 +4,11 @@ import { ionComponent } from './element.tsx';
 
 defineCustomElement();
 
-export const IonRange = ionComponent<JSX.IonRange, HTMLIonRangeElement>('ion-range', 'IonRange');
+export const IonRange = ionComponent<JSX.IonRange, HTMLIonRangeElement>('ion-range', 'IonRange', {
+  onIonInput: 'ionInput',
+  onIonChange: 'ionChange',
+  onIonKnobMoveStart: 'ionKnobMoveStart',
+  onIonKnobMoveEnd: 'ionKnobMoveEnd',
+  onIonBlur: 'ionBlur',
+  onIonFocus: 'ionFocus',
+});

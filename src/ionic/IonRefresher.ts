@@ -7,4 +7,5 @@ export const IonRefresher = ionDeferred<JSX.IonRefresher, HTMLIonRefresherElemen
   'ion-refresher',
   'IonRefresher',
   () => import('@ionic/core/components/ion-refresher.js').then((m) => m.defineCustomElement()),
+  { onIonRefresh: 'ionRefresh', onIonPull: 'ionPull', onIonStart: 'ionStart' },
 );

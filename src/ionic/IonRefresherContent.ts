@@ -5,6 +5,10 @@ import { ionDeferred } from './deferred.tsx';
 export const IonRefresherContent = ionDeferred<
   JSX.IonRefresherContent,
   HTMLIonRefresherContentElement
->('ion-refresher-content', 'IonRefresherContent', () =>
-  import('@ionic/core/components/ion-refresher-content.js').then((m) => m.defineCustomElement()),
+>(
+  'ion-refresher-content',
+  'IonRefresherContent',
+  () =>
+    import('@ionic/core/components/ion-refresher-content.js').then((m) => m.defineCustomElement()),
+  {},
 );

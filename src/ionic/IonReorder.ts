@@ -7,4 +7,5 @@ defineCustomElement();
 export const IonReorder = ionComponent<JSX.IonReorder, HTMLIonReorderElement>(
   'ion-reorder',
   'IonReorder',
+  {},
 );

@@ -7,4 +7,9 @@ defineCustomElement();
 export const IonReorderGroup = ionComponent<JSX.IonReorderGroup, HTMLIonReorderGroupElement>(
   'ion-reorder-group',
   'IonReorderGroup',
+  {
+    onIonReorderStart: 'ionReorderStart',
+    onIonReorderMove: 'ionReorderMove',
+    onIonReorderEnd: 'ionReorderEnd',
+  },
 );

@@ -7,4 +7,12 @@ defineCustomElement();
 export const IonSearchbar = ionComponent<JSX.IonSearchbar, HTMLIonSearchbarElement>(
   'ion-searchbar',
   'IonSearchbar',
+  {
+    onIonInput: 'ionInput',
+    onIonChange: 'ionChange',
+    onIonClear: 'ionClear',
+    onIonCancel: 'ionCancel',
+    onIonBlur: 'ionBlur',
+    onIonFocus: 'ionFocus',
+  },
 );

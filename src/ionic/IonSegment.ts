@@ -7,4 +7,5 @@ defineCustomElement();
 export const IonSegment = ionComponent<JSX.IonSegment, HTMLIonSegmentElement>(
   'ion-segment',
   'IonSegment',
+  { onIonChange: 'ionChange' },
 );

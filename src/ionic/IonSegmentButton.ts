@@ -7,4 +7,5 @@ defineCustomElement();
 export const IonSegmentButton = ionComponent<JSX.IonSegmentButton, HTMLIonSegmentButtonElement>(
   'ion-segment-button',
   'IonSegmentButton',
+  {},
 );

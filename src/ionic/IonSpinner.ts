@@ -7,4 +7,5 @@ defineCustomElement();
 export const IonSpinner = ionComponent<JSX.IonSpinner, HTMLIonSpinnerElement>(
   'ion-spinner',
   'IonSpinner',
+  {},
 );

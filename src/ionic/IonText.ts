@@ -4,4 +4,4 @@ import { ionComponent } from './element.tsx';
 
 defineCustomElement();
 
-export const IonText = ionComponent<JSX.IonText, HTMLIonTextElement>('ion-text', 'IonText');
+export const IonText = ionComponent<JSX.IonText, HTMLIonTextElement>('ion-text', 'IonText', {});

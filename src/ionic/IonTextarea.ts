@@ -7,4 +7,10 @@ defineCustomElement();
 export const IonTextarea = ionComponent<JSX.IonTextarea, HTMLIonTextareaElement>(
   'ion-textarea',
   'IonTextarea',
+  {
+    onIonInput: 'ionInput',
+    onIonChange: 'ionChange',
+    onIonBlur: 'ionBlur',
+    onIonFocus: 'ionFocus',
+  },
 );

@@ -4,4 +4,8 @@ import { ionComponent } from './element.tsx';
 
 defineCustomElement();
 
-export const IonTitle = ionComponent<JSX.IonTitle, HTMLIonTitleElement>('ion-title', 'IonTitle');
+export const IonTitle = ionComponent<JSX.IonTitle, HTMLIonTitleElement>(
+  'ion-title',
+  'IonTitle',
+  {},
+);

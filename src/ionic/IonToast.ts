@@ -6,4 +6,9 @@ defineCustomElement();
 
 export const IonToast = ionOverlay<JSX.IonToast, HTMLIonToastElement>('ion-toast', 'IonToast', {
   hasChildren: false,
+  events: {
+    onWillPresent: 'willPresent',
+    onDidPresent: 'didPresent',
+    onWillDismiss: 'willDismiss',
+  },
 });

@@ -7,4 +7,5 @@ defineCustomElement();
 export const IonToggle = ionComponent<JSX.IonToggle, HTMLIonToggleElement>(
   'ion-toggle',
   'IonToggle',
+  { onIonChange: 'ionChange', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
 );

@@ -7,4 +7,5 @@ defineCustomElement();
 export const IonToolbar = ionComponent<JSX.IonToolbar, HTMLIonToolbarElement>(
   'ion-toolbar',
   'IonToolbar',
+  {},
 );

@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore, type FunctionComponent } from 'react';
-import { ionComponent, type IonProps } from './element.tsx';
+import { ionComponent, type IonEvents, type IonProps } from './element.tsx';
 import { latch } from './latch.ts';
 
 /**
@@ -12,8 +12,9 @@ export function ionDeferred<Own, El extends HTMLElement>(
   tag: string,
   displayName: string,
   define: () => Promise<void>,
+  events: IonEvents<Own>,
 ): FunctionComponent<IonProps<Own, El>> {
-  const Element = ionComponent<Own, El>(tag, displayName);
+  const Element = ionComponent<Own, El>(tag, displayName, events);
   const ready = latch(
     typeof customElements !== 'undefined' && customElements.get(tag) !== undefined,
   );

@@ -27,12 +27,15 @@ interface ProbeOwn {
   value?: string;
   items?: unknown[];
   onIonChange?: (e: CustomEvent<string>) => void;
+  onIonBlur?: (e: CustomEvent<void>) => void;
 }
-const Probe = ionComponent<ProbeOwn, ProbeElement>('ks-probe', 'Probe');
+const Probe = ionComponent<ProbeOwn, ProbeElement>('ks-probe', 'Probe', {
+  onIonChange: 'ionChange',
+});
 const Overlay = ionOverlay<
   { isOpen?: boolean; onDidDismiss?: (e: CustomEvent) => void },
   ProbeElement
->('ks-probe-overlay', 'Overlay', { hasChildren: true });
+>('ks-probe-overlay', 'Overlay', { hasChildren: true, events: {} });
 
 const probe = () => document.querySelector('ks-probe') as ProbeElement;
 const overlay = () => document.querySelector('ks-probe-overlay') as ProbeElement;
@@ -95,6 +98,12 @@ describe('ionComponent', () => {
     expect(second).toHaveBeenCalledWith(expect.objectContaining({ detail: 'y' }));
     act(() => probe().click());
     expect(click).toHaveBeenCalledTimes(1);
+  });
+
+  test('refuses an Ionic event its map does not list, rather than never calling it', () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<Probe onIonBlur={() => {}} />)).toThrow(/onIonBlur/);
+    quiet.mockRestore();
   });
 
   test('forwards its ref to the element', () => {

@@ -10,10 +10,20 @@ import {
   type Ref,
 } from 'react';
 
+/** The name of an Ionic event prop as Ionic's JSX types write it (`onIonChange`, `onDidDismiss`). */
+export type EventProp = `onIon${string}` | `onDid${string}` | `onWill${string}`;
+
+/**
+ * The events an element is listened to for: each prop the app may write, with the DOM event it
+ * stands for (`{ onIonInput: 'ionInput' }`). React 19 listens for `on<name>` on a custom element
+ * under the exact name after "on", so `onIonChange` on its own would wait for an "IonChange"
+ * that never comes; an element's map says which Ionic name each prop is heard under.
+ */
+export type IonEvents<Own> = { readonly [K in Extract<keyof Own, EventProp>]?: string };
+
 /**
  * The props of an Ionic element as the app writes them: the element's own properties and
- * events (Ionic's JSX types, `onIonChange`, `onDidDismiss`, ...), plus what React gives any
- * element (`onClick`, `aria-*`, `slot`, ...).
+ * events (Ionic's JSX types), plus what React gives any element (`onClick`, `aria-*`, `slot`, ...).
  */
 export type IonProps<Own, El> = Own &
   Omit<HTMLAttributes<El>, keyof Own | 'style' | 'className' | 'children'> & {
@@ -23,25 +33,28 @@ export type IonProps<Own, El> = Own &
     children?: ReactNode;
   };
 
-/**
- * Ionic's own events. React 19 listens for `on<Name>` on a custom element under the exact
- * name after "on", so `onIonChange` would wait for an "IonChange" that never comes; these are
- * handed to React as `onionChange`, `ondidDismiss`, .... React's own events (`onClick`,
- * `onKeyDown`) are left to React.
- */
-const IONIC_EVENT = /^on(?:Ion|Did|Will)[A-Z]/;
+const EVENT_PROP = /^on(?:Ion|Did|Will)[A-Z]/;
 
 /** Props React handles itself or that this layer handles apart. */
 const OWN_KEYS = new Set(['className', 'ref', 'children', 'style']);
 
-/** The props as React should set them on the element itself. */
-export function elementProps(props: Record<string, unknown>): Record<string, unknown> {
+/**
+ * The props as React should set them on the element itself: each listed event under its DOM
+ * name (`onionInput`), everything else as it is. An Ionic event prop missing from the element's
+ * map is a mistake in the caller, so it fails loudly instead of never firing.
+ */
+export function elementProps(
+  props: Record<string, unknown>,
+  events: Readonly<Record<string, string | undefined>> = {},
+): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(props)) {
     if (OWN_KEYS.has(key) && key !== 'style') continue;
     // React would write `id="undefined"` through a native property; leave it unset instead.
     if (value == null && key in HTMLElement.prototype) continue;
-    if (IONIC_EVENT.test(key)) out[`on${key[2].toLowerCase()}${key.slice(3)}`] = value;
+    const event = events[key];
+    if (event) out[`on${event}`] = value;
+    else if (EVENT_PROP.test(key)) throw new Error(`${key} is not an event this element lists`);
     else out[key] = value;
   }
   return out;
@@ -96,6 +109,7 @@ export function useIonElement<El extends HTMLElement>(
   tag: string,
   { className, ref, ...props }: Record<string, unknown> & { className?: string; ref?: Ref<El> },
   children?: ReactNode,
+  events: Readonly<Record<string, string | undefined>> = {},
 ): ReactNode {
   const el = useRef<El | null>(null);
   // What this layer last wrote, and on which element (a new element starts from nothing).
@@ -127,7 +141,7 @@ export function useIonElement<El extends HTMLElement>(
 
   const Tag = tag as unknown as ElementType;
   return (
-    <Tag {...elementProps(props)} ref={setRef}>
+    <Tag {...elementProps(props, events)} ref={setRef}>
       {children}
     </Tag>
   );
@@ -140,9 +154,11 @@ export function useIonElement<El extends HTMLElement>(
 export function ionComponent<Own, El extends HTMLElement>(
   tag: string,
   displayName: string,
+  events: IonEvents<Own>,
 ): FunctionComponent<IonProps<Own, El>> {
+  const listened = events as Record<string, string | undefined>;
   function IonElement(props: IonProps<Own, El>) {
-    return useIonElement<El>(tag, props as Record<string, unknown>, props.children);
+    return useIonElement<El>(tag, props as Record<string, unknown>, props.children, listened);
   }
   IonElement.displayName = displayName;
   return IonElement;

@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState, type FunctionComponent } from 'react';
 import { createPortal } from 'react-dom';
-import { useIonElement, type IonProps } from './element.tsx';
+import { useIonElement, type IonEvents, type IonProps } from './element.tsx';
 
 interface OverlayOwn {
   isOpen?: boolean;
@@ -26,10 +26,19 @@ const overlayHost = () => document.querySelector('ion-app') ?? document.body;
 export function ionOverlay<Own extends OverlayOwn, El extends HTMLElement>(
   tag: string,
   displayName: string,
-  { hasChildren }: { hasChildren: boolean },
+  { hasChildren, events }: { hasChildren: boolean; events: IonEvents<Own> },
 ): FunctionComponent<IonProps<Own, El>> {
+  // The dismissal is always heard: the overlay takes its children away on it.
+  const listened: Record<string, string | undefined> = { ...events, onDidDismiss: 'didDismiss' };
   function IonOverlay(props: IonProps<Own, El>) {
-    const { isOpen = false, keepContentsMounted, onDidDismiss, children, ref, ...rest } = props;
+    const {
+      isOpen = false,
+      keepContentsMounted,
+      onDidDismiss,
+      children,
+      ref,
+      ...rest
+    } = props as IonProps<OverlayOwn, El>;
     const [host, setHost] = useState<Element | null>(null);
     const [shown, setShown] = useState(isOpen);
     const [wasOpen, setWasOpen] = useState(isOpen);
@@ -77,6 +86,7 @@ export function ionOverlay<Own extends OverlayOwn, El extends HTMLElement>(
       hasChildren && (shown || keepContentsMounted) ? (
         <div className="ion-delegate-host ion-page">{children}</div>
       ) : null,
+      listened,
     );
     return host ? createPortal(element, host) : null;
   }

@@ -18,28 +18,7 @@ function screenSides(): [number, number] {
 export function setupIonic(): void {
   // Ionic hides elements until they hydrate, which elements defined one by one never do.
   document.documentElement.classList.add('ion-ce');
-  withoutSessionStorage(() => initialize(IONIC_CONFIG));
-}
-
-/**
- * Ionic starts by reading a config it may have saved in session storage. This app never saves
- * one (`persistConfig` stays off), and the first touch of session storage in a page waits on
- * the browser process (4 to 5 ms at start on a slow phone), so the storage is out of Ionic's
- * sight while it starts: its read fails, and it falls back to no saved config, as it does on
- * any storage error.
- */
-function withoutSessionStorage(run: () => void): void {
-  const own = Object.getOwnPropertyDescriptor(window, 'sessionStorage');
-  if (!own?.configurable) {
-    run();
-    return;
-  }
-  Object.defineProperty(window, 'sessionStorage', { value: undefined, configurable: true });
-  try {
-    run();
-  } finally {
-    Object.defineProperty(window, 'sessionStorage', own);
-  }
+  initialize(IONIC_CONFIG);
 }
 
 const IONIC_CONFIG: Parameters<typeof initialize>[0] = {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { IonButton } from '#/ionic/IonButton.ts';
 import { IonContent } from '#/ionic/IonContent.ts';
 import { IonFooter } from '#/ionic/IonFooter.ts';
@@ -10,7 +10,8 @@ import { IonToolbar } from '#/ionic/IonToolbar.ts';
 import { useServices } from '#/app/app-context.tsx';
 import { useLayer } from '#/app/navigation.tsx';
 import { usePoll } from '#/app/use-resource.ts';
-import type { ChatAnswer, ChatLine, Order, OrderChat } from '#/models/order.ts';
+import type { Order } from '#/models/order.ts';
+import { ChatFeed } from './chat-feed.ts';
 import { BackButton } from '#/widgets/BackButton.tsx';
 import { EmptyState } from '#/widgets/EmptyState.tsx';
 import { Icon } from '#/widgets/icons.tsx';
@@ -18,97 +19,33 @@ import { Notice } from '#/widgets/Notice.tsx';
 import { useEffectOnce } from '#/app/use-effect-once.ts';
 import './orders.css';
 
-export const LOAD_FAILED = 'Could not load the chat. Check your internet.';
-export const SEND_FAILED = 'Message not sent. Check your internet and try again.';
 const POLL_MS = 10_000;
 
-interface ChatState {
-  messages: ChatLine[];
-  chat: OrderChat;
-  loaded: boolean;
-  error: string;
-}
-
-/**
- * The conversation with the staff about one order. It polls every 10 s while shown. Polls and
- * sends may overlap; an answer to a request older than the one whose answer is shown is dropped,
- * so a slow poll never brings back a conversation the customer has already seen move on.
- */
+/** The conversation with the staff about one order. It polls every 10 s while shown. */
 export function OrderChatScreen({ order }: { order: Order }) {
   const { orders } = useServices();
   const { signal } = useLayer();
-  const [state, setState] = useState<ChatState>({
-    messages: [],
-    chat: order.chat,
-    loaded: false,
-    error: '',
-  });
+  const [feed] = useState(() => new ChatFeed(orders, order.ref, order.chat, signal));
+  const state = useSyncExternalStore(feed.subscribe, feed.getSnapshot);
   const [draft, setDraft] = useState('');
-  const [sending, setSending] = useState(false);
-  const sendingRef = useRef(false);
-  const asked = useRef(0);
-  const applied = useRef(0);
-  const lastCount = useRef(0);
-  const [jump, setJump] = useState(0);
   const content = useRef<HTMLIonContentElement>(null);
 
-  const apply = (seq: number, a: ChatAnswer) => {
-    if (seq < applied.current || signal.aborted) return;
-    applied.current = seq;
-    setState({ messages: a.messages, chat: a.chat, loaded: true, error: a.error });
-    if (a.messages.length !== lastCount.current) {
-      lastCount.current = a.messages.length;
-      setJump((j) => j + 1);
-    }
-  };
-
-  const load = async () => {
-    const seq = ++asked.current;
-    try {
-      apply(seq, await orders.chat(order.ref, { signal }));
-    } catch {
-      if (!signal.aborted && applied.current === 0) {
-        setState((s) => (s.loaded ? s : { ...s, error: LOAD_FAILED }));
-      }
-    }
-  };
-
   // Once when the screen opens; the poll takes over from there.
-  useEffectOnce(() => void load());
+  useEffectOnce(() => void feed.load());
   // A poll starts on the beat whether or not the last answer came; it does not wait for it.
-  usePoll(() => void load(), POLL_MS);
+  usePoll(() => void feed.load(), POLL_MS);
 
   useEffect(() => {
-    if (jump === 0) return;
+    if (state.grown === 0) return;
     const id = requestAnimationFrame(() => void content.current?.scrollToBottom(0));
     return () => cancelAnimationFrame(id);
-  }, [jump]);
+  }, [state.grown]);
 
   const send = async () => {
-    const message = draft.trim();
-    if (message === '' || sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
-    const seq = ++asked.current;
-    try {
-      const answer = await orders.postChat(order.ref, message, { signal });
-      if (signal.aborted) return;
-      if (answer.error === '') setDraft('');
-      // A refusal is shown even when a poll overtook it: the customer is waiting for this one.
-      if (answer.error !== '' && seq < applied.current) {
-        setState((s) => ({ ...s, error: answer.error }));
-      } else {
-        apply(seq, answer);
-      }
-    } catch {
-      if (!signal.aborted) setState((s) => ({ ...s, error: SEND_FAILED }));
-    } finally {
-      sendingRef.current = false;
-      if (!signal.aborted) setSending(false);
-    }
+    if (await feed.send(draft)) setDraft('');
   };
 
-  const { messages, chat, loaded, error } = state;
+  const { messages, chat, loaded, error, sending } = state;
   return (
     <>
       <IonHeader>

@@ -87,7 +87,7 @@ export function FileList({
   onMove,
   onDelete,
 }: {
-  files: FileItem[];
+  files: readonly FileItem[];
   onMove(from: number, to: number): void;
   onDelete(index: number): void;
 }) {
@@ -128,7 +128,13 @@ export const keptLine = (kept: number, all: number) =>
   `Tap a page to keep or drop it (${kept} of ${all} kept)`;
 
 /** Split: three tiles a row; a tap keeps or drops a page. */
-export function PageGrid({ pages, onToggle }: { pages: PageItem[]; onToggle(i: number): void }) {
+export function PageGrid({
+  pages,
+  onToggle,
+}: {
+  pages: readonly PageItem[];
+  onToggle(i: number): void;
+}) {
   const kept = pages.filter((p) => p.keep).length;
   return (
     <>
@@ -179,7 +185,7 @@ export function PageList({
   pages,
   onMove,
 }: {
-  pages: PageItem[];
+  pages: readonly PageItem[];
   onMove(from: number, to: number): void;
 }) {
   return (
@@ -210,7 +216,7 @@ export function PhotoList({
   onMove,
   onDelete,
 }: {
-  photos: PhotoItem[];
+  photos: readonly PhotoItem[];
   onMove(from: number, to: number): void;
   onDelete(i: number): void;
 }) {

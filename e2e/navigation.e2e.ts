@@ -1,6 +1,7 @@
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { test } from './harness.ts';
+import { onTop } from './pages.ts';
 
 async function openFixture(page: Page) {
   await page.goto('/e2e/fixtures/nav.html');
@@ -31,6 +32,35 @@ describe('navigation stack', () => {
     expect(await page.getByRole('heading', { name: 'Result screen' }).isVisible()).toBe(true);
     await page.goBack();
     await expect.poll(() => page.getByTestId('last').textContent()).toBe('result: undefined');
+  });
+
+  test('a screen pushed from a sheet is drawn, focused and typed into above it; back and its result leave the sheet usable', async ({
+    page,
+  }) => {
+    await openFixture(page);
+    await page.getByText('Sheet from root').click();
+    await page.getByText('Push from sheet').click();
+    const form = page.getByRole('heading', { name: 'Form screen' });
+    await form.waitFor();
+    const field = page.getByRole('textbox', { name: 'Name' });
+    expect(await onTop(field)).toBe(true);
+    expect(await onTop(page.getByText('Submit form'))).toBe(true);
+    // The sheet's focus trap would pull every keystroke back into the sheet below.
+    await field.click();
+    await page.keyboard.type('Asha');
+    expect(await field.inputValue()).toBe('Asha');
+    await page.getByText('Submit form').click();
+    await expect.poll(() => navLog(page)).toEqual(['form: Asha']);
+    await form.waitFor({ state: 'detached' });
+
+    await page.getByText('Push from sheet').click();
+    await form.waitFor();
+    await page.goBack();
+    await expect.poll(() => navLog(page)).toEqual(['form: Asha', 'form: undefined']);
+    await form.waitFor({ state: 'detached' });
+    expect(await onTop(page.getByText('Choose in sheet'))).toBe(true);
+    await page.getByText('Choose in sheet').click();
+    await expect.poll(() => page.getByTestId('last').textContent()).toBe('sheet: from-sheet');
   });
 
   test('a sheet resolves with the value it closes with', async ({ page }) => {

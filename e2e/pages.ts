@@ -1,6 +1,6 @@
 // Steps on the app's pages that the browser tests and the benches share. Nothing here needs
 // the test runner, so a bench script can import it.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /** Opens the app and waits until the shell is shown. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
@@ -69,3 +69,29 @@ export async function untilIdle(page: Page, timeout: number): Promise<number> {
   });
   return page.evaluate(() => (window as unknown as { idleAt: number }).idleAt);
 }
+
+/**
+ * Whether a tap at the element's centre reaches it: the hit test a finger makes, which sees
+ * what is drawn on top (a sheet, a dialog, a cover) where visibility checks do not.
+ */
+export const onTop = (target: Locator): Promise<boolean> =>
+  target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const [x, y] = [r.x + r.width / 2, r.y + r.height / 2];
+    // Down through shadow roots: the button a role names may sit inside an element's own.
+    let hit = document.elementFromPoint(x, y);
+    while (hit?.shadowRoot) {
+      const inner = hit.shadowRoot.elementFromPoint(x, y);
+      if (!inner || inner === hit) break;
+      hit = inner;
+    }
+    // Up the drawn tree (slotted content sits in its slot, a shadow root under its host).
+    for (let n: Node | null = hit; n;) {
+      if (n === el) return true;
+      n =
+        (n instanceof Element && n.assignedSlot) ||
+        n.parentNode ||
+        (n instanceof ShadowRoot ? n.host : null);
+    }
+    return false;
+  });

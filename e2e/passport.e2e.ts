@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { sampleCrop } from '../src/tools/photo/testing.ts';
 import { expectAccessible } from './a11y.ts';
 import { logInAs, openApp, test, type Backend } from './harness.ts';
+import { onTop } from './pages.ts';
 
 interface TestWindow {
   kestrovaTest: {
@@ -200,16 +201,34 @@ describe('print sheet', () => {
     await expectAccessible(page, 'sheet preview');
     expect(await busyTexts(page)).toContain('Laying out the sheet');
 
-    // Without a login the gate opens the login screen; closing it leaves the preview open.
-    await preview.getByRole('button', { name: 'Print this sheet' }).click();
+    // Logged out, the gate's login screen opens above the sheet, with nothing spinning under
+    // it; closing it leaves the sheet as it was.
+    const print = preview.getByRole('button', { name: 'Print this sheet' });
     const login = page.locator('.ks-login');
+    const phoneField = login.getByLabel('Mobile number');
+    const sendCode = login.getByRole('button', { name: 'Send code', exact: true });
+    await print.click();
     await login.getByText('Log in with your mobile number').waitFor();
-    await page.goBack();
+    expect(await onTop(phoneField)).toBe(true);
+    expect(await onTop(sendCode)).toBe(true);
+    expect(await preview.getByTestId('button-spinner').count()).toBe(0);
+    await expectAccessible(page, 'login above the sheet');
+    await login.getByRole('button', { name: 'Close' }).click();
     await login.waitFor({ state: 'detached' });
-    await preview.getByRole('button', { name: 'Print this sheet' }).waitFor();
+    expect(await onTop(print)).toBe(true);
+    expect(await print.isEnabled()).toBe(true);
 
-    await logIn(page, backend);
-    await preview.getByRole('button', { name: 'Print this sheet' }).click();
+    // Once more, logging in this time: the sheet is uploaded and lands in the cart.
+    await print.click();
+    await phoneField.fill(String(++phones));
+    await sendCode.click();
+    await login.getByLabel('Email address').fill('sheet@example.com');
+    await sendCode.click();
+    const codeField = login.getByLabel('6 digit code');
+    await codeField.waitFor();
+    expect(await onTop(codeField)).toBe(true);
+    await codeField.fill(await backend.otp(String(phones)));
+    await codeField.press('Enter');
     await page.locator('.ks-tab[data-tab="Cart"]').waitFor();
     await expect.poll(() => page.locator('.ks-tool').count()).toBe(0);
     const items = await page.evaluate(() =>

@@ -9,6 +9,6 @@ import type { Navigator } from './navigation.tsx';
 export async function ensureLoggedIn(nav: Navigator, auth: AuthState): Promise<boolean> {
   if (auth.token) return true;
   const { LoginScreen } = await import('#/screens/login/LoginScreen.tsx');
-  await nav.push(<LoginScreen />, { dialog: true });
+  await nav.push(<LoginScreen />, { dialog: true, label: 'Log in' });
   return auth.token !== undefined;
 }

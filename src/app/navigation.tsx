@@ -52,8 +52,18 @@ export interface SheetOptions {
   label?: string;
 }
 
+export interface PushOptions {
+  /** A full-screen dialog page (a login) rather than a screen of the stack. */
+  dialog?: boolean;
+  /**
+   * The screen's name for screen readers when it opens above a sheet (it is then a dialog of
+   * its own); without it the screen's first heading names it.
+   */
+  label?: string;
+}
+
 export interface Navigator {
-  push<T = unknown>(screen: ReactNode, opts?: { dialog?: boolean }): Promise<T | undefined>;
+  push<T = unknown>(screen: ReactNode, opts?: PushOptions): Promise<T | undefined>;
   /** Closes the top screen with a result. */
   pop(result?: unknown): void;
   replace<T = unknown>(screen: ReactNode): Promise<T | undefined>;
@@ -80,6 +90,7 @@ interface Layer {
   id: number;
   kind: LayerKind;
   node?: ReactNode;
+  label?: string;
   sheet?: SheetOptions;
   alert?: DialogOptions<unknown>;
   open: boolean;
@@ -88,6 +99,12 @@ interface Layer {
   ctl: AbortController;
   guard?: () => boolean;
   handle: LayerHandle;
+  /**
+   * A screen or dialog opened while an overlay (a sheet, a dialog box, any Ionic overlay)
+   * shows: it is hosted in a full-screen overlay of its own, so Ionic stacks it above that
+   * overlay and its focus trap follows it, rather than keeping focus in the sheet below.
+   */
+  raised?: boolean;
 }
 
 const NavContext = createContext<Navigator | null>(null);
@@ -117,6 +134,10 @@ export function useStillShown(): AbortSignal {
 
 let nextId = 1;
 
+/** An Ionic overlay that takes focus (not a snack) is presented, the navigator's or another. */
+const OVERLAY_SHOWN =
+  'ion-app > :is(ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading):not(.overlay-hidden)';
+
 interface Snack {
   id: number;
   message: string;
@@ -140,6 +161,17 @@ function snackButtons(opts: SnackOptions | undefined): ToastButton[] | undefined
     buttons.push({ icon: CLOSE_ICON, role: 'cancel', htmlAttributes: { 'aria-label': 'Close' } });
   }
   return buttons.length ? buttons : undefined;
+}
+
+/**
+ * Ionic reads a modal's name once, before its content exists; an unnamed raised screen is
+ * named after it shows, by its first heading.
+ */
+function nameByHeading(modal: HTMLElement): void {
+  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+  if (!dialog || dialog.hasAttribute('aria-label')) return;
+  const heading = modal.querySelector('h1, h2, ion-title')?.textContent?.trim();
+  if (heading) dialog.setAttribute('aria-label', heading);
 }
 
 export function NavigatorHost({ root, events }: { root: ReactNode; events: AppEvents }) {
@@ -169,7 +201,7 @@ export function NavigatorHost({ root, events }: { root: ReactNode; events: AppEv
       const layer = layersRef.current.find((l) => l.id === id);
       if (!layer || !layer.open) return;
       layer.result = result;
-      if (layer.kind === 'screen' || layer.kind === 'dialog') {
+      if ((layer.kind === 'screen' || layer.kind === 'dialog') && !layer.raised) {
         finish(id);
       } else {
         commit(layersRef.current.map((l) => (l.id === id ? { ...l, open: false } : l)));
@@ -183,9 +215,16 @@ export function NavigatorHost({ root, events }: { root: ReactNode; events: AppEv
       new Promise((resolve) => {
         const id = nextId++;
         const ctl = new AbortController();
+        const raised =
+          (kind === 'screen' || kind === 'dialog') &&
+          (layersRef.current.some(
+            (l) => l.open && (l.kind === 'sheet' || l.kind === 'alert' || l.raised),
+          ) ||
+            document.querySelector(OVERLAY_SHOWN) !== null);
         const layer: Layer = {
           id,
           kind,
+          raised,
           open: true,
           resolve,
           ctl,
@@ -208,8 +247,10 @@ export function NavigatorHost({ root, events }: { root: ReactNode; events: AppEv
     const topScreen = () =>
       layersRef.current.toReversed().find((l) => l.kind === 'screen' || l.kind === 'dialog');
     return {
-      push: <T,>(node: ReactNode, opts?: { dialog?: boolean }) =>
-        open(opts?.dialog ? 'dialog' : 'screen', { node }) as Promise<T | undefined>,
+      push: <T,>(node: ReactNode, opts?: PushOptions) =>
+        open(opts?.dialog ? 'dialog' : 'screen', { node, label: opts?.label }) as Promise<
+          T | undefined
+        >,
       pop: (result) => {
         const top = topScreen();
         if (top) close(top.id, result);
@@ -258,10 +299,36 @@ export function NavigatorHost({ root, events }: { root: ReactNode; events: AppEv
       </div>
       {layers.map((layer, i) => {
         const handle = layer.handle;
+        // Overlays below a raised screen are out of sight and out of reach.
+        const underRaised = layers.slice(i + 1).some((l) => l.raised) || undefined;
         if (layer.kind === 'screen' || layer.kind === 'dialog') {
           const covered = layers
             .slice(i + 1)
             .some((l) => l.kind === 'screen' || l.kind === 'dialog');
+          if (layer.raised) {
+            return (
+              <LayerContext.Provider key={layer.id} value={handle}>
+                <Suspense fallback={null}>
+                  <IonModal
+                    isOpen={layer.open}
+                    className="ks-raised"
+                    // The layer draws its own entrance, as on the stack; back closes it
+                    // through the navigator (with its guard), never Escape past the guard.
+                    animated={false}
+                    backdropDismiss={false}
+                    aria-hidden={covered || undefined}
+                    aria-label={layer.label}
+                    onDidPresent={(e) => nameByHeading(e.target as HTMLElement)}
+                    onDidDismiss={() => finish(layer.id)}
+                  >
+                    <div className={`ion-page ks-layer ks-layer-${layer.kind}`}>
+                      <Suspense fallback={null}>{layer.node}</Suspense>
+                    </div>
+                  </IonModal>
+                </Suspense>
+              </LayerContext.Provider>
+            );
+          }
           return (
             <LayerContext.Provider key={layer.id} value={handle}>
               <div
@@ -287,6 +354,7 @@ export function NavigatorHost({ root, events }: { root: ReactNode; events: AppEv
                   initialBreakpoint={h ?? 1}
                   handle
                   aria-label={layer.sheet?.label}
+                  aria-hidden={underRaised}
                   onWillDismiss={() => {
                     const l = layersRef.current.find((x) => x.id === layer.id);
                     if (l) l.open = false;
@@ -312,6 +380,7 @@ export function NavigatorHost({ root, events }: { root: ReactNode; events: AppEv
               header={a.title}
               message={a.message}
               cssClass="ks-dialog"
+              aria-hidden={underRaised}
               buttons={a.buttons.map((b) => ({
                 text: b.text,
                 role: b.role === 'cancel' ? 'cancel' : undefined,

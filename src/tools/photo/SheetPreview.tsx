@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useServices } from '#/app/app-context.tsx';
 import { ensureLoggedIn } from '#/app/auth-gate.tsx';
 import { useLayer, useNav } from '#/app/navigation.tsx';
@@ -27,6 +27,8 @@ export function SheetPreview({ file, bytes, total, onOrdered }: SheetPreviewProp
   const nav = useNav();
   const layer = useLayer();
   const [busy, setBusy] = useState(false);
+  // Set from the first tap, before the login gate: a second tap must not open a second login.
+  const ordering = useRef(false);
   const url = useMemo(
     () => URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })),
     [bytes],
@@ -35,9 +37,13 @@ export function SheetPreview({ file, bytes, total, onOrdered }: SheetPreviewProp
 
   const order = async () => {
     const { signal } = layer;
-    setBusy(true);
+    if (ordering.current) return;
+    ordering.current = true;
     try {
+      // The button spins for the shop's work only: while the login is up nothing runs here,
+      // and a login left without logging in leaves the sheet as it was.
       if (!(await ensureLoggedIn(nav, auth)) || signal.aborted) return;
+      setBusy(true);
       let product;
       try {
         product = (await shop.products({ kind: SHEET_KIND }, { signal })).products[0];
@@ -75,6 +81,7 @@ export function SheetPreview({ file, bytes, total, onOrdered }: SheetPreviewProp
       layer.close();
       onOrdered();
     } finally {
+      ordering.current = false;
       if (!signal.aborted) setBusy(false);
     }
   };

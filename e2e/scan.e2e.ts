@@ -5,8 +5,8 @@ import { beforeAll, describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PDFDocument, PDFDict, PDFName, PDFRawStream } from 'pdf-lib';
 import { nodeCodec } from '../src/imaging/codec-node.ts';
+import { jpegDensity } from '../src/imaging/jfif.ts';
 import { DESK_SCENES, drawDeskPhoto, scaled } from '../src/imaging/desk-photos.ts';
-import { decodePng } from '../src/imaging/png.ts';
 import { ImagingEngine } from '../src/imaging/routines.ts';
 import type { Img } from '../src/imaging/types.ts';
 import { expectAccessible } from './a11y.ts';
@@ -198,13 +198,18 @@ describe('Scan document', () => {
       expect(dict.get(PDFName.of('ColorSpace'))?.toString()).toBe('/DeviceGray');
     }
 
-    // The first page shared as a picture: decoded, every pixel is 0 or 255.
+    // The first page shared as a picture: a JPEG (form portals take JPG or PDF), still black
+    // and white but for the encoder's ringing at the letters' edges.
     await page.getByRole('button', { name: 'Share the first page as an image instead' }).click();
     const first = await resultFile(page, 'Image is ready');
-    expect(first.name).toMatch(/\.png$/);
-    const img = decodePng(first.bytes);
+    expect(first.name).toMatch(/^scan-\d{4}-\d{2}-\d{2}-\d{6}\.jpg$/);
+    expect([...first.bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    const img = await engine.decode(first.bytes);
     expect(Math.min(img.width, img.height)).toBeGreaterThan(500);
-    expect(new Set(img.data.filter((_, i) => i % img.channels !== 3))).toEqual(new Set([0, 255]));
+    let twoTone = 0;
+    for (let i = 0; i < img.data.length; i += img.channels)
+      if (img.data[i] < 40 || img.data[i] > 215) twoTone++;
+    expect(twoTone / (img.width * img.height)).toBeGreaterThan(0.97);
     // Reordered: the page with two bars leads, the first scanned page is third.
     expect(marksOn(img)).toBe(2);
     await page.getByRole('button', { name: 'Colour' }).click();
@@ -255,24 +260,66 @@ describe('Scan document', () => {
     expect(lum(cut, cut.width * 0.93, cut.height * 0.93)).toBeLessThan(130);
   });
 
-  test('a file that is not an image shows the scanner error and keeps the pages', async ({
+  test('a picked file that is not a picture is named, and the pictures picked with it come in', async ({
     page,
   }) => {
     await openTool(page, 'Scan document');
+    const notes = { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a photo') };
     await pick(page, () => page.getByRole('button', { name: 'Start scanning' }).click(), [
-      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a photo at all') },
-    ]);
-    await page
-      .getByRole('alert')
-      .getByText(`${SCAN_FAILED} (Exception: Could not read this image.)`)
-      .waitFor();
-    expect(await page.locator('.ks-busy').count()).toBe(0);
-    await pick(page, () => page.getByRole('button', { name: 'Start scanning' }).click(), [
+      notes,
       photos[1],
     ]);
     await acceptCorners(page, 1);
     await page.getByText('1 page', { exact: true }).waitFor();
+    const alert = page.getByRole('alert');
+    await alert
+      .getByText(
+        '"notes.txt" could not be read as a picture. Pick a photo of the page (JPG, PNG or WebP).',
+      )
+      .waitFor();
+    expect(await alert.getByText(SCAN_FAILED).count()).toBe(0);
+    expect(await page.locator('.ks-busy').count()).toBe(0);
+    await pick(page, () => page.getByRole('button', { name: 'Add' }).click(), [photos[2]]);
+    await acceptCorners(page, 1);
+    await page.getByText('2 pages', { exact: true }).waitFor();
     await expect.poll(() => page.getByRole('alert').count()).toBe(0);
+  });
+
+  test('leaving with unsaved pages asks first, by the app bar and by the system back', async ({
+    page,
+  }) => {
+    await openTool(page, 'Scan document');
+    await pick(page, () => page.getByRole('button', { name: 'Start scanning' }).click(), [
+      photos[0],
+      photos[1],
+    ]);
+    await acceptCorners(page, 2);
+    await page.getByText('2 pages').waitFor();
+    const dialog = page.locator('ion-alert');
+    const title = page.locator('ion-title', { hasText: 'Scan document' });
+
+    // Kept: by its own button, then by the system back while the question is up.
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await dialog.getByText('Discard 2 pages?').waitFor();
+    await expectAccessible(page, 'discard question');
+    await dialog.getByRole('button', { name: 'Keep scanning' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.goBack();
+    await dialog.getByText('Discard 2 pages?').waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await title.count()).toBe(1);
+    expect(await page.locator('.ks-scan-page').count()).toBe(2);
+
+    // Saved, the screen goes without a question; a page removed after the save asks again.
+    await page.getByRole('button', { name: 'Save as PDF' }).click();
+    await resultFile(page, 'PDF is ready');
+    await page.getByRole('button', { name: 'Remove page 2' }).click();
+    await page.goBack();
+    await dialog.getByText('Discard 1 page?').waitFor();
+    await dialog.getByRole('button', { name: 'Discard' }).click();
+    await title.waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'Tools', selected: true }).waitFor();
   });
 });
 
@@ -287,6 +334,8 @@ describe('ID scan on A4', () => {
     await page.getByRole('button', { name: 'JPG' }).click();
     const jpg = await resultFile(page, 'A4 page is ready');
     expect(jpg.name).toMatch(/^id-copy-.*\.jpg$/);
+    // Printed as a photocopy: the header says 300 DPI.
+    expect(jpegDensity(jpg.bytes)).toEqual([1, 300, 300]);
     const alone = await engine.decode(jpg.bytes);
     expect([alone.width, alone.height]).toEqual([2480, 3508]);
     // The front (its print) lies from 354 px down, about 1100 px tall; below it, only white.
@@ -312,5 +361,19 @@ describe('ID scan on A4', () => {
     // The back side now lies below the front, past the 213 px gap.
     expect(bandLum(both, 500, 1350)).toBeLessThan(246);
     expect(bandLum(both, 1750, 2750)).toBeLessThan(246);
+  });
+
+  test('a picked file that is not a picture gets a sentence about the file', async ({ page }) => {
+    await openTool(page, 'ID scan on A4');
+    await pick(page, () => page.getByRole('button', { name: /^Front side/ }).click(), [
+      { name: 'aadhaar.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7 broken') },
+    ]);
+    await page
+      .getByRole('alert')
+      .getByText(
+        '"aadhaar.pdf" could not be read as a picture. Pick a photo of the card (JPG, PNG or WebP).',
+      )
+      .waitFor();
+    expect(await page.getByText('Tap to scan').count()).toBe(2);
   });
 });

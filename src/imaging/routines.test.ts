@@ -3,10 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { nodeCodec } from './codec-node.ts';
 import { NO_FIT, UNREADABLE } from './errors.ts';
 import { decodePng } from './png.ts';
+import { jpegDensity } from './jfif.ts';
 import { ImagingEngine, limit, sheetPixels, stripLayout, threshold } from './routines.ts';
 import { fillRect, near, pixel, png, solid, withOrientation } from './testing.ts';
 import { px } from './layout.ts';
-import type { PhotoJob } from './types.ts';
+import type { Img, PhotoJob } from './types.ts';
 
 const engine = new ImagingEngine(nodeCodec);
 
@@ -78,6 +79,30 @@ describe('applyScanFilter', () => {
     expect(near(out, 36, 0, 28, 32, WHITE, 8)).toBe(true);
   });
 
+  it('xerox as a JPEG picture: the encoder gets pure black and white by the threshold', async () => {
+    const seen: Img[] = [];
+    const spy = new ImagingEngine({
+      ...nodeCodec,
+      encodeJpeg: (img, q) => (seen.push(img), nodeCodec.encodeJpeg(img, q)),
+    });
+    // Grey steps 140..163 across, one per column band: 150 and below black, above white.
+    const src = solid(48, 8, WHITE);
+    for (let v = 140; v < 164; v++) fillRect(src, (v - 140) * 2, 0, 2, 8, [v, v, v]);
+    const out = await spy.applyScanFilter(png(src), 'xerox', { jpeg: true });
+    expect(isJpeg(out)).toBe(true);
+    expect(seen).toHaveLength(1);
+    const sent = seen[0];
+    for (let x = 0; x < 48; x++) {
+      const v = 140 + (x >> 1);
+      expect(pixel(sent, x, 4).slice(0, 3), `grey ${v}`).toEqual(
+        v > 150 ? [255, 255, 255] : [0, 0, 0],
+      );
+    }
+    // Nothing but the two levels anywhere in what was encoded.
+    const levels = new Set(sent.data.filter((_, i) => i % sent.channels !== 3));
+    expect(levels).toEqual(new Set([0, 255]));
+  });
+
   it('colour and black & white use their tables; output is JPEG bounded to maxSide', async () => {
     const src = png(solid(300, 150, [128, 128, 128]));
     const colour = await engine.applyScanFilter(src, 'colour', { maxSide: 100 });
@@ -144,7 +169,10 @@ describe('renderIdA4', () => {
     expect(pixel(page, 400, backTop)).toEqual([190, 190, 190]);
     expect(pixel(page, 400, backTop + 1)).toEqual([0, 0, 255]);
     expect(pixel(page, 400, backTop + 885)).toEqual([190, 190, 190]);
-    const jpeg = await engine.decode(await engine.renderIdA4(front, back));
+    const bytes = await engine.renderIdA4(front, back);
+    // Printed as a photocopy: the header says 300 DPI (dots per inch, both ways).
+    expect(jpegDensity(bytes)).toEqual([1, 300, 300]);
+    const jpeg = await engine.decode(bytes);
     expect([jpeg.width, jpeg.height]).toEqual([2480, 3508]);
     expect(near(jpeg, 400, backTop + 20, 100, 100, [0, 0, 255], 12)).toBe(true);
     expect(near(jpeg, 400, 400, 100, 100, [255, 0, 0], 12)).toBe(true);

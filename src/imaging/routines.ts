@@ -476,16 +476,19 @@ export class ImagingEngine {
 
   /**
    * One of the three scan looks, bounded to maxSide; JPEG at quality 88. Xerox is a 1-bit
-   * PNG instead: JPEG would ring around every letter and leave greys in a look that promises
+   * PNG instead (unless `jpeg` asks for a JPEG in every look): JPEG would ring around every letter and leave greys in a look that promises
    * only black and white (and the flat page compresses far better this way).
    */
   async applyScanFilter(
     bytes: Uint8Array,
     filter: ScanFilter,
-    { maxSide = 2200 }: { maxSide?: number } = {},
+    { maxSide = 2200, jpeg = false }: { maxSide?: number; jpeg?: boolean } = {},
   ): Promise<Uint8Array> {
     const look = scanLook(await this.decodeLimited(bytes, maxSide), filter);
-    if (filter === 'xerox') return encodeBilevelPng(look.data, look.width, look.height, 4, 6);
+    // A page shared as a picture is a JPEG in every look: many form portals take only JPG
+    // or PDF. The xerox pixels are still pure black and white when they reach the encoder.
+    if (filter === 'xerox' && !jpeg)
+      return encodeBilevelPng(look.data, look.width, look.height, 4, 6);
     return this.jpeg(look, 88);
   }
 
@@ -549,9 +552,10 @@ export class ImagingEngine {
     return page;
   }
 
-  /** Both sides of an ID card, 150 mm wide, on one A4 page at 300 DPI; JPEG at quality 90. */
+  /** Both sides of an ID card, 150 mm wide, on one A4 page at 300 DPI (its JFIF header says so); JPEG at quality 90. */
   async renderIdA4(front?: Uint8Array | null, back?: Uint8Array | null): Promise<Uint8Array> {
-    return this.jpeg(await this.idA4Pixels(front, back), 90);
+    // Printed as a photocopy: the header says the 300 DPI the page is drawn at.
+    return withJpegDpi(await this.jpeg(await this.idA4Pixels(front, back), 90), 300);
   }
 
   /** The 12 x 18 inch print sheet at 300 DPI; JPEG at quality 92. */

@@ -16,6 +16,8 @@ export interface FilterJob {
   readonly filter: ScanFilter;
   /** Longest side allowed, in pixels (2200 when absent). */
   readonly maxSide?: number;
+  /** A JPEG in every look, the xerox look too (which is otherwise a 1-bit PNG). */
+  readonly jpeg?: boolean;
 }
 
 export interface DownscaleJob {

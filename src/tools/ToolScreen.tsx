@@ -17,24 +17,37 @@ export interface ToolScreenProps {
   children?: ReactNode;
   /** Stays under the scrolling body (the tool's main button). */
   footer?: ReactNode;
+  /**
+   * Asked before back (the system's or the app bar's) leaves the screen: true keeps the
+   * screen open, having started whatever it asks the customer (it closes the layer itself).
+   */
+  holdBack?: () => boolean;
 }
 
 /**
  * The frame of every tool: app bar, scrolling body, the busy cover. Opening it starts a warm
  * image worker, so the first tap of the tool's button does not pay the worker's start.
  */
-export function ToolScreen({ title, busy, children, footer }: ToolScreenProps) {
+export function ToolScreen({ title, busy, children, footer, holdBack }: ToolScreenProps) {
   const { imaging } = useServices();
   const layer = useLayer();
   useEffect(() => imaging.warm(), [imaging]);
   useEffect(() => {
-    layer.setBackGuard(busy === '' ? undefined : () => false);
-  }, [layer, busy]);
+    layer.setBackGuard(busy !== '' ? () => false : holdBack ? () => !holdBack() : undefined);
+  }, [layer, busy, holdBack]);
   return (
     <>
       <IonHeader>
         <IonToolbar>
-          <BackButton />
+          <BackButton
+            onBack={
+              holdBack
+                ? () => {
+                    if (!holdBack()) layer.close();
+                  }
+                : undefined
+            }
+          />
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -19,7 +19,7 @@ import { defineWorkerApi } from './protocol.ts';
 
 export const imagingApi = defineWorkerApi<ImagingEngine>()({
   applyScanFilter: (job: FilterJob, engine) =>
-    engine.applyScanFilter(job.bytes, job.filter, { maxSide: job.maxSide }),
+    engine.applyScanFilter(job.bytes, job.filter, { maxSide: job.maxSide, jpeg: job.jpeg }),
   downscale: (job: DownscaleJob, engine) => engine.downscale(job.bytes, job.maxSide, job.quality),
   renderIdA4: (job: IdA4Job, engine) => engine.renderIdA4(job.front, job.back),
   renderSheet: (job: SheetJob, engine) => engine.renderSheet(job),

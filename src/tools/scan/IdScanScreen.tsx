@@ -12,7 +12,7 @@ import { SUCCESS_INK } from '#/widgets/tone.ts';
 import { showResultSheet } from '../ResultSheet.tsx';
 import { ToolIntro } from '../ToolIntro.tsx';
 import { ToolScreen } from '../ToolScreen.tsx';
-import { ID_SCAN_FAILED } from './pages.ts';
+import { ID_SCAN_FAILED, isUnreadable, unreadableFile } from './pages.ts';
 import { takePage } from './take-page.tsx';
 import { useObjectUrl } from './use-object-url.ts';
 import './scan.css';
@@ -69,9 +69,11 @@ export function IdScanScreen() {
 
   const scan = async (isFront: boolean) => {
     setError('');
+    let name = '';
     try {
       const got = await platform.docScanner.scan({ maxPages: 1, onWait: busyIfShown });
       if (!got || signal.aborted) return;
+      name = got.images[0]?.name ?? '';
       const bytes = await takePage(got, 0, { nav, imaging, signal, setBusy: busyIfShown });
       if (!bytes || signal.aborted) return;
       setBusy('Cleaning the scan');
@@ -83,7 +85,9 @@ export function IdScanScreen() {
       if (isFront) setFront(clean);
       else setBack(clean);
     } catch (e) {
-      if (!signal.aborted) setError(`${ID_SCAN_FAILED} (${String(e)})`);
+      if (signal.aborted) return;
+      // A picked file that is no picture is the file's fault, not the camera's.
+      setError(isUnreadable(e) ? unreadableFile(name, 'card') : `${ID_SCAN_FAILED} (${String(e)})`);
     } finally {
       if (!signal.aborted) setBusy('');
     }

@@ -15,7 +15,18 @@ import { PrimaryButton } from '#/widgets/PrimaryButton.tsx';
 import { showResultSheet } from '../ResultSheet.tsx';
 import { ToolIntro } from '../ToolIntro.tsx';
 import { ToolScreen } from '../ToolScreen.tsx';
-import { extOf, LOOKS, movePage, pageCount, SCAN_FAILED, type Page } from './pages.ts';
+import {
+  DISCARD_TEXT,
+  discardTitle,
+  isJpegBytes,
+  isUnreadable,
+  LOOKS,
+  movePage,
+  pageCount,
+  SCAN_FAILED,
+  unreadableFile,
+  type Page,
+} from './pages.ts';
 import { takePage } from './take-page.tsx';
 import { useObjectUrl } from './use-object-url.ts';
 import './scan.css';
@@ -48,7 +59,8 @@ function PageRow({ page, position, onRemove }: { page: Page; position: number; o
 export function ScanScreen() {
   const { imaging, pagePdf, toolIO, platform } = useServices();
   const nav = useNav();
-  const { signal } = useLayer();
+  const layer = useLayer();
+  const { signal } = layer;
   const [pages, setPages] = useState<Page[]>([]);
   const [look, setLook] = useState<ScanFilter>('colour');
   const [busy, setBusy] = useState('');
@@ -57,6 +69,9 @@ export function ScanScreen() {
   const pagesRef = useRef<Page[]>([]);
   const lookRef = useRef<ScanFilter>('colour');
   const nextId = useRef(1);
+  // The page list as it was last saved: any change after it (a page added, removed, moved
+  // or given another look) makes the scan unsaved again.
+  const savedRef = useRef<Page[] | null>(null);
 
   const update = (f: (p: Page[]) => Page[]) => {
     pagesRef.current = f(pagesRef.current);
@@ -68,27 +83,48 @@ export function ScanScreen() {
 
   const scan = async () => {
     setError('');
+    let got;
     try {
-      const got = await platform.docScanner.scan({ maxPages: MAX_PAGES, onWait: busyIfShown });
-      if (!got || signal.aborted) return;
+      got = await platform.docScanner.scan({ maxPages: MAX_PAGES, onWait: busyIfShown });
+    } catch (e) {
+      if (!signal.aborted) setError(`${SCAN_FAILED} (${String(e)})`);
+      if (!signal.aborted) setBusy('');
+      return;
+    }
+    if (!got || signal.aborted) return;
+    // Each image on its own: one that does not open is named, and the others still come in.
+    const unreadable: string[] = [];
+    try {
       const ctx = { nav, imaging, signal, setBusy: busyIfShown };
       for (let i = 0; i < got.images.length; i++) {
         if (got.kind === 'pages') setBusy('Preparing pages');
-        const raw = await takePage(got, i, ctx);
-        if (signal.aborted || !raw) return;
-        setBusy('Preparing pages');
+        let raw: Uint8Array | undefined;
+        let filtered: Uint8Array;
         const filter = lookRef.current;
-        const filtered = await imaging.applyScanFilter(
-          { bytes: raw, filter, maxSide: 2200 },
-          { signal },
-        );
+        try {
+          raw = await takePage(got, i, ctx);
+          if (signal.aborted || !raw) return;
+          setBusy('Preparing pages');
+          filtered = await imaging.applyScanFilter(
+            { bytes: raw, filter, maxSide: 2200 },
+            { signal },
+          );
+        } catch (e) {
+          if (signal.aborted) return;
+          if (!isUnreadable(e)) throw e;
+          unreadable.push(unreadableFile(got.images[i].name, 'page'));
+          continue;
+        }
         if (signal.aborted) return;
         update((p) => [...p, { id: nextId.current++, raw, filtered, filter }]);
       }
     } catch (e) {
-      if (!signal.aborted) setError(`${SCAN_FAILED} (${String(e)})`);
+      if (!signal.aborted) unreadable.push(`${SCAN_FAILED} (${String(e)})`);
     } finally {
-      if (!signal.aborted) setBusy('');
+      if (!signal.aborted) {
+        setBusy('');
+        if (unreadable.length > 0) setError(unreadable.join(' '));
+      }
     }
   };
 
@@ -140,6 +176,7 @@ export function ScanScreen() {
         { signal },
       );
       const file = await toolIO.write('scan', 'pdf', pdf);
+      savedRef.current = pagesRef.current;
       if (signal.aborted) return;
       setBusy('');
       await showResultSheet(
@@ -160,13 +197,45 @@ export function ScanScreen() {
   const shareImages = async () => {
     const first = pagesRef.current[0];
     if (!first) return;
-    const bytes = first.filtered ?? first.raw;
     try {
-      const file = await toolIO.write('scan', extOf(bytes), bytes);
+      // Always a JPEG (many form portals take only JPG or PDF): the xerox look, a 1-bit PNG
+      // on the screen and in the PDF, is drawn again as a JPEG from the page as scanned.
+      let bytes = first.filtered ?? first.raw;
+      if (first.filter === 'xerox' || !isJpegBytes(bytes)) {
+        setBusy('Making the picture');
+        bytes = await imaging.applyScanFilter(
+          { bytes: first.raw, filter: first.filter, maxSide: 2200, jpeg: true },
+          { signal },
+        );
+        if (signal.aborted) return;
+        setBusy('');
+      }
+      const file = await toolIO.write('scan', 'jpg', bytes);
+      if (pagesRef.current.length === 1) savedRef.current = pagesRef.current;
       if (!signal.aborted) await showResultSheet(nav, toolIO, signal, file, 'Image is ready');
     } catch {
       // Nothing to tell: the customer can share the PDF instead.
+      if (!signal.aborted) setBusy('');
     }
+  };
+
+  // Pages that are neither in a saved PDF nor (a single page) in a shared picture are asked
+  // about before the screen goes.
+  const holdBack = (): boolean => {
+    const now = pagesRef.current;
+    if (now.length === 0 || savedRef.current === now) return false;
+    void (async () => {
+      const discard = await nav.showDialog({
+        title: discardTitle(now.length),
+        message: DISCARD_TEXT,
+        buttons: [
+          { text: 'Keep scanning', value: false, role: 'cancel' },
+          { text: 'Discard', value: true, role: 'destructive' },
+        ],
+      });
+      if (discard && !signal.aborted) layer.close();
+    })();
+    return true;
   };
 
   const working = busy !== '';
@@ -174,6 +243,7 @@ export function ScanScreen() {
     <ToolScreen
       title="Scan document"
       busy={busy}
+      holdBack={holdBack}
       footer={
         pages.length > 0 ? (
           <BottomAction>

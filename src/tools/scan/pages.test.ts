@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extOf, movePage, pageCount } from './pages.ts';
+import { discardTitle, movePage, pageCount, unreadableFile } from './pages.ts';
 
 describe('scanner pages', () => {
   it.each([
@@ -11,9 +11,28 @@ describe('scanner pages', () => {
     expect(movePage([1, 2, 3], from, to)).toEqual(order);
   });
 
-  it('counts pages and names the picture by its format', () => {
+  it('counts pages in the question before leaving', () => {
     expect([pageCount(1), pageCount(2)]).toEqual(['1 page', '2 pages']);
-    expect(extOf(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10, 0]))).toBe('png');
-    expect(extOf(new Uint8Array([0xff, 0xd8, 0xff]))).toBe('jpg');
+    expect([discardTitle(1), discardTitle(3)]).toEqual(['Discard 1 page?', 'Discard 3 pages?']);
+  });
+
+  it.each([
+    [
+      'notes.txt',
+      'page',
+      '"notes.txt" could not be read as a picture. Pick a photo of the page (JPG, PNG or WebP).',
+    ],
+    [
+      '/data/cache/scan/IMG_1.jpg',
+      'card',
+      '"IMG_1.jpg" could not be read as a picture. Pick a photo of the card (JPG, PNG or WebP).',
+    ],
+    [
+      '',
+      'page',
+      'This file could not be read as a picture. Pick a photo of the page (JPG, PNG or WebP).',
+    ],
+  ] as const)('an unreadable file %j is named without its folder', (name, what, text) => {
+    expect(unreadableFile(name, what)).toBe(text);
   });
 });

@@ -35,6 +35,8 @@ export async function startBackend({
       PORT: '0',
       HOST: '127.0.0.1',
       KESTROVA_DATA: dataDir,
+      // The browser tests pay through the demo gateway; a server asks for it by name.
+      KESTROVA_DEMO_PAYMENTS: '1',
       ...(devConsole ? { KESTROVA_DEV_CONSOLE: '1' } : {}),
       KESTROVA_STATIC: staticDir,
     },

@@ -36,7 +36,14 @@ export function deleteAccount(db: DatabaseSync, customerId: number, dataDir: str
       )
       .get(customerId, deliveredStage);
     if (open) throw new HttpError(409, messages.openOrder);
-    // A checkout never paid is no order: it goes, and its files become unused with it.
+    // Checked again inside the lock: a checkout started meanwhile may still be paid.
+    const unsettled = db
+      .prepare(
+        "SELECT 1 FROM orders WHERE customer_id = ? AND status = 'pending' AND voided_at IS NULL LIMIT 1",
+      )
+      .get(customerId);
+    if (unsettled) throw new HttpError(409, messages.unsettledPayment);
+    // Given-up checkouts are no orders: they go, with the address they held.
     db.prepare("DELETE FROM orders WHERE customer_id = ? AND status = 'pending'").run(customerId);
     const unused = db
       .prepare('SELECT stored_name FROM uploads WHERE customer_id = ? AND order_id IS NULL')

@@ -22,6 +22,8 @@ import { loginRoutes } from './routes/login.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { sweepOrderPhotos } from './shop/order-photos.ts';
+import { Settlement } from './shop/settlement.ts';
+import { makeGateway } from './payments.ts';
 import { maxUploadBytes, sweepUploads, uploadRoutes } from './routes/uploads.ts';
 
 export type ServerOptions = {
@@ -77,7 +79,8 @@ export function createServer(config: Config, options: ServerOptions = {}): Fasti
   const log = options.log ?? ((line: string) => void process.stdout.write(line + '\n'));
   const db = openDatabase(config.dataDir, now(), serverBusyTimeoutMs);
   const push = new Pusher(db, config.push, { devConsole: config.devConsole, now, log });
-  const ctx: Context = { config, db, now, log, auth: makeAuth(db, now), push };
+  const settlement = new Settlement(db, makeGateway(config.payments, db, now), now, log);
+  const ctx: Context = { config, db, now, log, auth: makeAuth(db, now), push, settlement };
   try {
     const swept = sweepUploads(db, config.dataDir);
     if (swept > 0) log(`Removed ${swept} upload file(s) left behind by an earlier run`);
@@ -107,7 +110,22 @@ export function createServer(config: Config, options: ServerOptions = {}): Fasti
       void reply.code(400).header('cache-control', 'no-store').send({ error: messages.badRequest });
     },
   });
-  app.addHook('onClose', async () => db.close());
+  // Unpaid checkouts are given up a day on (each asked about at the gateway first); a customer's
+  // own are also looked at whenever they upload, check out or delete the account.
+  let expiring: Promise<void> = Promise.resolve();
+  const expireAll = () => {
+    expiring = whenFree(() => settlement.expireDue()).catch((err: unknown) => {
+      log(`Expiring unpaid checkouts failed: ${err instanceof Error ? err.message : String(err)}`);
+    });
+  };
+  const expiry = setInterval(expireAll, 10 * 60_000);
+  expiry.unref();
+  app.addHook('onReady', async () => expireAll());
+  app.addHook('onClose', async () => {
+    clearInterval(expiry);
+    await expiring;
+    db.close();
+  });
   // Open event streams would keep the server from closing.
   app.addHook('preClose', async () => push.close());
 

@@ -256,10 +256,12 @@ describe('starting a checkout', () => {
     expect(linked()).toEqual([{ ref: first.json.order_ref }, { ref: first.json.order_ref }]);
     const second = await start([{ ...cardLine(front), back_upload: back }]);
     expect(linked()).toEqual([{ ref: second.json.order_ref }, { ref: second.json.order_ref }]);
+    // The replaced checkout cannot be marked paid: its files are the newer one's now.
+    expect((await s.post(`/api/dev/orders/${first.json.order_ref}/paid`)).status).toBe(409);
 
     // Paid by staff: the files belong to that order for good.
-    await s.post(`/api/dev/orders/${first.json.order_ref}/paid`);
-    expect(linked()).toEqual([{ ref: first.json.order_ref }, { ref: first.json.order_ref }]);
+    await s.post(`/api/dev/orders/${second.json.order_ref}/paid`);
+    expect(linked()).toEqual([{ ref: second.json.order_ref }, { ref: second.json.order_ref }]);
     const reuse = await start([cardLine(front)]);
     expect(reuse.status).toBe(409);
     expect(reuse.json.error).toBe(
@@ -267,12 +269,15 @@ describe('starting a checkout', () => {
     );
   });
 
-  it('lets a customer with only an unpaid checkout delete the account, with its files', async () => {
+  it('lets a customer whose unpaid checkout has expired delete the account, with its files', async () => {
     const front = await uploadPng(s, asha);
     await start([cardLine(front)]);
     const [{ stored_name }] = query(s, 'SELECT stored_name FROM uploads') as {
       stored_name: string;
     }[];
+    // The gateway could still take money for it within the day.
+    expect((await s.post('/api/app/account/delete', {}, asha)).status).toBe(409);
+    s.advance(24 * 60 * 60 * 1000);
     expect((await s.post('/api/app/account/delete', {}, asha)).status).toBe(200);
     expect(orderRows()).toEqual([]);
     expect(existsSync(join(s.dataDir, 'uploads', stored_name))).toBe(false);

@@ -56,7 +56,14 @@ function folderSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): 
   return raw ? resolve(raw) : resolve(repoRoot, fallback);
 }
 
+/** Everything but the payment gateway: what the staff command needs, which takes no payments. */
+export type Settings = Omit<Config, 'payments'>;
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  return { ...readSettings(env), payments: readPaymentSettings(env) };
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: integerSetting(env, 'PORT', 8787, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -70,7 +77,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     shutdownGraceMs: integerSetting(env, 'KESTROVA_SHUTDOWN_GRACE', 5, 0, 600) * 1000,
     uploadMaxFiles: integerSetting(env, 'KESTROVA_UPLOAD_MAX_FILES', 40, 1, 100000),
     uploadMaxBytes: integerSetting(env, 'KESTROVA_UPLOAD_MAX_MB', 200, 1, 1000000) * 1024 * 1024,
-    payments: readPaymentSettings(env),
     push: readPushSettings(env),
   };
 }

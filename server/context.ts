@@ -4,6 +4,7 @@ import type { Config } from './config.ts';
 import { requireSession } from './sessions.ts';
 import type { Session } from './sessions.ts';
 import type { Pusher } from './push/send.ts';
+import type { Settlement } from './shop/settlement.ts';
 
 /** What every route module is given. */
 export type Context = {
@@ -17,6 +18,8 @@ export type Context = {
   auth: (req: FastifyRequest) => Session;
   /** Push notifications to a customer's phones (Firebase, or the development stream). */
   push: Pusher;
+  /** The payment gateway and what its payments make of checkouts. */
+  settlement: Settlement;
 };
 
 export function makeAuth(db: DatabaseSync, now: () => number): Context['auth'] {

@@ -34,6 +34,8 @@ export const messages = {
   badPicture: 'This picture could not be read. Please pick another file.',
   uploadCap:
     'You have many uploaded files that are not in an order yet. Please order with the files you have, then upload more.',
+  unsettledPayment:
+    'A payment you started is not settled yet. You can delete your account once it is, at the latest a day after you started it.',
   openOrder:
     'You have an order that is still on its way. You can delete your account after it is delivered.',
 } as const;

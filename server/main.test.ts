@@ -25,6 +25,7 @@ beforeAll(async () => {
       PORT: '0',
       KESTROVA_DATA: dataDir,
       KESTROVA_DEV_CONSOLE: '1',
+      KESTROVA_DEMO_PAYMENTS: '1',
       KESTROVA_STATIC: join(dataDir, 'no-app'),
       KESTROVA_SHUTDOWN_GRACE: '1',
     },
@@ -124,5 +125,43 @@ describe('node server/main.ts', () => {
     await cut;
     // The grace is 1 s here; the request and idle limits are far longer.
     expect(performance.now() - started).toBeLessThan(3000);
+  });
+});
+
+describe('node server/main.ts with payment settings that would give cards away', () => {
+  it.each([
+    [
+      'no gateway named at all',
+      {},
+      'Kestrova could not start: No payment gateway is set: give KESTROVA_RAZORPAY_KEY and KESTROVA_RAZORPAY_SECRET for Razorpay, or KESTROVA_DEMO_PAYMENTS=1 for the demo gateway that takes no money.',
+    ],
+    [
+      'the demo switched on beside a live key',
+      {
+        KESTROVA_DEMO_PAYMENTS: '1',
+        KESTROVA_RAZORPAY_KEY: 'rzp_live_Kestrova0001',
+        KESTROVA_RAZORPAY_SECRET: 'live-secret',
+      },
+      'Kestrova could not start: KESTROVA_DEMO_PAYMENTS=1 runs the demo gateway, which marks orders paid without taking money, so it does not start beside a Razorpay key in KESTROVA_RAZORPAY_KEY. Remove one of the two settings.',
+    ],
+  ])('refuses to start: %s', async (_, settings, sentence) => {
+    const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', KESTROVA_DATA: dataDir };
+    for (const name of [
+      'KESTROVA_DEMO_PAYMENTS',
+      'KESTROVA_RAZORPAY_KEY',
+      'KESTROVA_RAZORPAY_SECRET',
+    ]) {
+      delete env[name];
+    }
+    const failed = await run(process.execPath, [join(serverDir, 'main.ts')], {
+      env: { ...env, ...settings },
+    }).then(
+      () => undefined,
+      (err: { code: number; stdout: string; stderr: string }) => err,
+    );
+    expect(failed?.code).toBe(1);
+    expect(failed?.stdout).toBe('');
+    expect(failed?.stderr).toContain(sentence);
+    expect(failed?.stderr).not.toContain('live-secret');
   });
 });

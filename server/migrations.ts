@@ -314,4 +314,35 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX order_messages_by_order ON order_messages(order_id, id);
   `,
+
+  // 6: money rules. A pending checkout can be voided, replaced by a newer checkout of the same
+  // files or coupon or expired a day after its gateway order, so that one file or one
+  // first-order coupon is never paid twice; its row stays for a while so a payment that still
+  // arrives for it is recognised. Payments to hand back are kept for staff. Callers that have
+  // confirmed a code for a number keep their own share of its daily code limit.
+  `
+  ALTER TABLE orders ADD COLUMN voided_at INTEGER;
+  -- 'replaced' or 'expired'; '' while the checkout can still be paid.
+  ALTER TABLE orders ADD COLUMN void_reason TEXT NOT NULL DEFAULT '';
+  CREATE INDEX orders_by_customer_status ON orders(customer_id, status, voided_at);
+
+  -- A payment the gateway took that must be refunded: it came for a checkout that could no
+  -- longer be paid, or for an order paid already. order_ref and the gateway ids outlive the row.
+  CREATE TABLE refunds_due (
+    payment_id TEXT PRIMARY KEY,
+    order_id INTEGER REFERENCES orders(id) ON DELETE SET NULL,
+    order_ref TEXT NOT NULL,
+    gateway_order_id TEXT NOT NULL,
+    amount_paise INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE otp_known_callers (
+    phone TEXT NOT NULL,
+    client TEXT NOT NULL,
+    confirmed_at INTEGER NOT NULL,
+    PRIMARY KEY (phone, client)
+  );
+  `,
 ];

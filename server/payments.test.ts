@@ -8,14 +8,19 @@ import { startTestServer } from './test-server.ts';
 describe('payment settings', () => {
   it.each([
     [
-      'nothing set: the demo gateway with its own key',
-      {},
+      'the demo gateway by name, with its own key',
+      { KESTROVA_DEMO_PAYMENTS: '1' },
       { demo: true, keyId: 'rzp_demo_kestrova' },
     ],
     [
       'a secret for the demo gateway',
-      { KESTROVA_RAZORPAY_SECRET: 'local-secret' },
+      { KESTROVA_DEMO_PAYMENTS: '1', KESTROVA_RAZORPAY_SECRET: 'local-secret' },
       { demo: true, secret: 'local-secret' },
+    ],
+    [
+      'Razorpay without the demo setting at all',
+      { KESTROVA_RAZORPAY_KEY: 'rzp_live_abc123', KESTROVA_RAZORPAY_SECRET: 's3cret' },
+      { demo: false, keyId: 'rzp_live_abc123' },
     ],
     [
       'Razorpay with its key and secret',
@@ -37,6 +42,20 @@ describe('payment settings', () => {
 
   it.each([
     [{ KESTROVA_DEMO_PAYMENTS: 'yes' }, 'KESTROVA_DEMO_PAYMENTS must be 1 or 0, not "yes".'],
+    // Left unset, nothing pays for free: the demo gateway must be asked for.
+    [
+      {},
+      /KESTROVA_RAZORPAY_KEY and KESTROVA_RAZORPAY_SECRET for Razorpay, or KESTROVA_DEMO_PAYMENTS=1/,
+    ],
+    // A live key beside the demo switch would give cards away on a real shop.
+    [
+      {
+        KESTROVA_DEMO_PAYMENTS: '1',
+        KESTROVA_RAZORPAY_KEY: 'rzp_live_abc123',
+        KESTROVA_RAZORPAY_SECRET: 's3cret',
+      },
+      /KESTROVA_DEMO_PAYMENTS=1 .* KESTROVA_RAZORPAY_KEY/,
+    ],
     [
       { KESTROVA_DEMO_PAYMENTS: '0', KESTROVA_RAZORPAY_SECRET: 's' },
       /KESTROVA_RAZORPAY_KEY must be/,
@@ -48,9 +67,12 @@ describe('payment settings', () => {
     // No built-in secret for real money.
     [
       { KESTROVA_DEMO_PAYMENTS: '0', KESTROVA_RAZORPAY_KEY: 'rzp_live_x' },
-      'With KESTROVA_DEMO_PAYMENTS=0, KESTROVA_RAZORPAY_SECRET must be set.',
+      'For Razorpay, KESTROVA_RAZORPAY_SECRET must be set.',
     ],
-    [{ KESTROVA_RAZORPAY_API: 'ftp://x' }, /KESTROVA_RAZORPAY_API must be/],
+    [
+      { KESTROVA_DEMO_PAYMENTS: '1', KESTROVA_RAZORPAY_API: 'ftp://x' },
+      /KESTROVA_RAZORPAY_API must be/,
+    ],
   ])('refuses %o', (env, message) => {
     expect(() => readPaymentSettings(env)).toThrow(message);
   });
@@ -137,6 +159,8 @@ describe('Razorpay gateway', () => {
 
       const status = () => s.post(`/api/app/checkout/${res.json.order_ref}/status`, {}, token);
       expect((await status()).json.paid).toBe(false);
+      // A "not yet" is believed for a few seconds before the gateway is asked again.
+      s.advance(5000);
       fail = true;
       const down = await status();
       fail = false;

@@ -35,21 +35,35 @@ export function readPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
   if (!['', '0', '1'].includes(rawDemo)) {
     throw new Error(`KESTROVA_DEMO_PAYMENTS must be 1 or 0, not "${rawDemo}".`);
   }
-  const demo = rawDemo !== '0';
+  // The demo gateway marks orders paid for a tap, so it runs only when asked for by name: a
+  // server that was merely left without the setting must not give cards away.
+  const demo = rawDemo === '1';
+  const keyId = env.KESTROVA_RAZORPAY_KEY?.trim() ?? '';
   const secret = env.KESTROVA_RAZORPAY_SECRET?.trim() ?? '';
   const apiUrl = env.KESTROVA_RAZORPAY_API?.trim() || 'https://api.razorpay.com';
   if (!/^https?:\/\/[^/\s]+$/.test(apiUrl)) {
     throw new Error('KESTROVA_RAZORPAY_API must be an address like https://api.razorpay.com.');
   }
-  if (demo) return { demo, keyId: demoKeyId, secret: secret || demoSecret, apiUrl };
-  const keyId = env.KESTROVA_RAZORPAY_KEY?.trim() ?? '';
+  if (demo) {
+    if (keyId) {
+      throw new Error(
+        'KESTROVA_DEMO_PAYMENTS=1 runs the demo gateway, which marks orders paid without taking money, so it does not start beside a Razorpay key in KESTROVA_RAZORPAY_KEY. Remove one of the two settings.',
+      );
+    }
+    return { demo, keyId: demoKeyId, secret: secret || demoSecret, apiUrl };
+  }
+  if (!keyId && !secret && rawDemo === '') {
+    throw new Error(
+      'No payment gateway is set: give KESTROVA_RAZORPAY_KEY and KESTROVA_RAZORPAY_SECRET for Razorpay, or KESTROVA_DEMO_PAYMENTS=1 for the demo gateway that takes no money.',
+    );
+  }
   if (!/^rzp_(live|test)_\w+$/.test(keyId)) {
     throw new Error(
-      'With KESTROVA_DEMO_PAYMENTS=0, KESTROVA_RAZORPAY_KEY must be a Razorpay key id (rzp_live_... or rzp_test_...).',
+      'For Razorpay, KESTROVA_RAZORPAY_KEY must be a Razorpay key id (rzp_live_... or rzp_test_...).',
     );
   }
   if (!secret) {
-    throw new Error('With KESTROVA_DEMO_PAYMENTS=0, KESTROVA_RAZORPAY_SECRET must be set.');
+    throw new Error('For Razorpay, KESTROVA_RAZORPAY_SECRET must be set.');
   }
   return { demo, keyId, secret, apiUrl };
 }
@@ -70,11 +84,23 @@ export function signatureMatches(
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
+/**
+ * What the gateway says of one payment: `captured` is money taken; `pending` a payment the bank
+ * has only authorised (or not finished), to be asked about again; `unknown` no payment of that
+ * order by that id.
+ */
+export type PaymentState = 'captured' | 'pending' | 'unknown';
+
 export interface Gateway {
-  /** Makes the gateway's order for an amount; answers its id (`order_...`). */
+  /**
+   * Makes the gateway's order for an amount; answers its id (`order_...`). `receipt` is the
+   * checkout's own reference, so a checkout run again finds the order it made before.
+   */
   createOrder(amountPaise: number, receipt: string): Promise<string>;
   /** The id of a captured payment of that order, when there is one. */
   capturedPayment(gatewayOrderId: string): Promise<string | undefined>;
+  /** The state of one payment, as the gateway knows it, for that order only. */
+  paymentState(gatewayOrderId: string, paymentId: string): Promise<PaymentState>;
 }
 
 export const gatewayFailure = 'Could not start the payment. Please try again in a minute.';
@@ -90,6 +116,10 @@ export function gatewayId(prefix: 'order' | 'pay'): string {
 export function demoGateway(db: DatabaseSync, now: () => number): Gateway {
   return {
     async createOrder(amountPaise, receipt) {
+      const made = db
+        .prepare('SELECT id FROM demo_gateway_orders WHERE receipt = ? AND amount_paise = ?')
+        .get(receipt, amountPaise);
+      if (made) return str(made, 'id');
       const id = gatewayId('order');
       db.prepare(
         'INSERT INTO demo_gateway_orders (id, amount_paise, receipt, created_at) VALUES (?, ?, ?, ?)',
@@ -101,6 +131,13 @@ export function demoGateway(db: DatabaseSync, now: () => number): Gateway {
         .prepare('SELECT id FROM demo_gateway_payments WHERE gateway_order_id = ?')
         .get(gatewayOrderId);
       return row ? str(row, 'id') : undefined;
+    },
+    async paymentState(gatewayOrderId, paymentId) {
+      // A demo payment is taken in full the moment "Pay" is pressed.
+      const row = db
+        .prepare('SELECT 1 FROM demo_gateway_payments WHERE id = ? AND gateway_order_id = ?')
+        .get(paymentId, gatewayOrderId);
+      return row ? 'captured' : 'unknown';
     },
   };
 }
@@ -135,7 +172,13 @@ export function demoPay(
 /** Razorpay's Orders API, with the key id and secret as basic authentication. */
 export function razorpayGateway(settings: PaymentSettings): Gateway {
   const auth = 'Basic ' + Buffer.from(`${settings.keyId}:${settings.secret}`).toString('base64');
-  const call = async (method: 'GET' | 'POST', path: string, body?: object): Promise<unknown> => {
+  /** `missingIsAnswer`: a 400 or 404 means "no such thing" (Razorpay's answer to an unknown id). */
+  const call = async (
+    method: 'GET' | 'POST',
+    path: string,
+    body?: object,
+    missingIsAnswer = false,
+  ): Promise<unknown> => {
     let res: Response;
     try {
       const init: RequestInit = {
@@ -150,6 +193,7 @@ export function razorpayGateway(settings: PaymentSettings): Gateway {
     }
     if (!res.ok) {
       await res.body?.cancel();
+      if (missingIsAnswer && (res.status === 400 || res.status === 404)) return undefined;
       throw new HttpError(502, gatewayFailure);
     }
     return res.json().catch(() => {
@@ -179,6 +223,20 @@ export function razorpayGateway(settings: PaymentSettings): Gateway {
         }
       }
       return undefined;
+    },
+    async paymentState(gatewayOrderId, paymentId) {
+      const answer = await call(
+        'GET',
+        `/v1/payments/${encodeURIComponent(paymentId)}`,
+        undefined,
+        true,
+      );
+      if (!answer || typeof answer !== 'object') return 'unknown';
+      const { order_id: orderId, status } = answer as Record<string, unknown>;
+      // A payment of some other order proves nothing about this one.
+      if (orderId !== gatewayOrderId) return 'unknown';
+      if (status === 'captured') return 'captured';
+      return status === 'created' || status === 'authorized' ? 'pending' : 'unknown';
     },
   };
 }

@@ -44,6 +44,13 @@ export function markOrderPaid(
 ): { ref: string; paid: true; was_paid: boolean } {
   const order = orderByRef(db, ref.trim().toUpperCase());
   if (!order) throw new HttpError(404, 'No order has that reference.');
+  if (order.voidReason) {
+    // Its files may be in a newer checkout now; marking it paid would sell them twice.
+    throw new HttpError(
+      409,
+      `That checkout was ${order.voidReason} and cannot be paid any more; mark the customer's newer checkout paid instead.`,
+    );
+  }
   const changed = markPaid(db, order.id, undefined, now);
   return { ref: order.ref, paid: true, was_paid: !changed };
 }

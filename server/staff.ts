@@ -18,7 +18,7 @@
  */
 import { readFileSync, statSync } from 'node:fs';
 import type { DatabaseSync } from 'node:sqlite';
-import { readConfig } from './config.ts';
+import { readSettings } from './config.ts';
 import { openDatabase } from './db.ts';
 import {
   addPhoto,
@@ -84,7 +84,7 @@ async function run(args: string[]): Promise<string> {
   if (command === 'push') {
     const words = args.filter((w) => w !== '--data-only');
     if (!words[2] || words.length > 5) throw new CommandError(2, usage);
-    return sendStaffPush(readConfig(), {
+    return sendStaffPush(readSettings(), {
       phone: phoneField({ phone: arg }),
       ref: words[2],
       title: words[3],
@@ -116,7 +116,7 @@ async function run(args: string[]): Promise<string> {
   const phone = phoneField({ phone: arg });
   if (command === 'demo-order') {
     return withDatabaseAsync(async (db) =>
-      summary((await demoOrder(db, readConfig().dataDir, phone, Date.now())).order),
+      summary((await demoOrder(db, readSettings().dataDir, phone, Date.now())).order),
     );
   }
   return withDatabase((db) => {
@@ -138,7 +138,7 @@ async function run(args: string[]): Promise<string> {
 }
 
 function withDatabase(fn: (db: DatabaseSync) => string): string {
-  const db = openDatabase(readConfig().dataDir);
+  const db = openDatabase(readSettings().dataDir);
   try {
     return fn(db);
   } finally {
@@ -147,7 +147,7 @@ function withDatabase(fn: (db: DatabaseSync) => string): string {
 }
 
 async function withDatabaseAsync(fn: (db: DatabaseSync) => Promise<string>): Promise<string> {
-  const db = openDatabase(readConfig().dataDir);
+  const db = openDatabase(readSettings().dataDir);
   try {
     return await fn(db);
   } finally {
@@ -218,7 +218,7 @@ const orderCommands: Record<string, OrderCommand> = {
     async (db, ref, [stage], before) =>
       Number(stage) === before
         ? ''
-        : announceFromCommand(readConfig(), db, ref, { stage: Number(stage) }),
+        : announceFromCommand(readSettings(), db, ref, { stage: Number(stage) }),
   ),
   tracking: orderCommand(1, (db, ref, [trackingNumber, courier, trackUrl], now) =>
     setTracking(db, ref, { trackingNumber, courier, trackUrl }, now),
@@ -227,7 +227,7 @@ const orderCommands: Record<string, OrderCommand> = {
     addScan(db, ref, { title, location, when, remarks }, now),
   ),
   photo: orderCommand(1, (db, ref, [path], now) =>
-    addPhoto(db, readConfig().dataDir, ref, readPicture(path), now),
+    addPhoto(db, readSettings().dataDir, ref, readPicture(path), now),
   ),
   hold: orderCommand(1, (db, ref, [reason, until], now) => holdOrder(db, ref, reason, until, now)),
   release: orderCommand(0, (db, ref, _rest, now) => releaseOrder(db, ref, now)),
@@ -241,7 +241,7 @@ const orderCommands: Record<string, OrderCommand> = {
   reply: orderCommand(
     1,
     (db, ref, [text], now) => staffReply(db, ref, text, now),
-    (db, ref, [text]) => announceFromCommand(readConfig(), db, ref, { reply: text.trim() }),
+    (db, ref, [text]) => announceFromCommand(readSettings(), db, ref, { reply: text.trim() }),
   ),
   note: orderCommand(0, (db, ref, [text], now) => setNote(db, ref, text ?? '', now)),
   label: orderCommand(0, (db, ref, [text], now) => setStatusLabel(db, ref, text ?? '', now)),

@@ -38,7 +38,7 @@ export async function startTestServer(
   let time = Date.UTC(2025, 0, 15, 10, 0, 0);
   const logLines: string[] = [];
   const config: Config = {
-    ...readConfig({}),
+    ...readConfig({ KESTROVA_DEMO_PAYMENTS: '1' }),
     port: 0,
     host: '127.0.0.1',
     dataDir,

@@ -1,4 +1,4 @@
-import type { Config } from '../config.ts';
+import type { Settings } from '../config.ts';
 import { openDatabase } from '../db.ts';
 import { messages } from '../http-error.ts';
 import { pushTarget, staffMessage } from '../routes/dev-push.ts';
@@ -28,7 +28,7 @@ function sentence(r: SendResult): string {
  * lives inside the running server, so the command asks that server (KESTROVA_URL, else this
  * machine's PORT) to send it.
  */
-function serverUrl(config: Config): string {
+function serverUrl(config: Settings): string {
   return (process.env.KESTROVA_URL?.trim() || `http://127.0.0.1:${config.port}`).replace(
     /\/+$/,
     '',
@@ -40,7 +40,7 @@ function serverUrl(config: Config): string {
  * the console. The answer is one line for the command's output.
  */
 export async function announceFromCommand(
-  config: Config,
+  config: Settings,
   db: DatabaseSync,
   ref: string,
   news: { stage: number } | { reply: string },
@@ -70,7 +70,7 @@ export async function announceFromCommand(
   }
 }
 
-export async function sendStaffPush(config: Config, p: StaffPush): Promise<string> {
+export async function sendStaffPush(config: Settings, p: StaffPush): Promise<string> {
   if (config.push.fcm) {
     const db = openDatabase(config.dataDir);
     try {
@@ -97,7 +97,7 @@ export async function sendStaffPush(config: Config, p: StaffPush): Promise<strin
 }
 
 /** Without Firebase the development stream lives in the running server: ask it to send. */
-async function viaServer(config: Config, body: Record<string, unknown>): Promise<string> {
+async function viaServer(config: Settings, body: Record<string, unknown>): Promise<string> {
   const base = serverUrl(config);
   let res: Response;
   try {

@@ -24,7 +24,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/api/app/account/delete', async (req) => {
-    deleteAccount(ctx.db, ctx.auth(req).customerId, ctx.config.dataDir);
+    const { customerId } = ctx.auth(req);
+    // A checkout the gateway may still take money for must not vanish with the account: each
+    // is asked about first (one paid meanwhile is an order now, which holds the deletion back).
+    const unsettled = await ctx.settlement.unsettled(customerId);
+    if (unsettled.length > 0) throw new HttpError(409, messages.unsettledPayment);
+    deleteAccount(ctx.db, customerId, ctx.config.dataDir);
     return { ok: true };
   });
 

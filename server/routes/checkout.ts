@@ -1,48 +1,50 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { HttpError } from '../http-error.ts';
-import { makeGateway, signatureMatches } from '../payments.ts';
+import { signatureMatches } from '../payments.ts';
 import { rupees } from '../shop/catalogue.ts';
 import {
-  dropPendingOrder,
+  clashingCheckouts,
   insertPendingOrder,
-  markPaid,
+  newOrderRef,
+  openCheckouts,
   orderByGatewayId,
   orderByRef,
-  setGatewayOrder,
+  paidMeanwhile,
 } from '../shop/orders.ts';
-import type { ShopOrder } from '../shop/orders.ts';
 import { quoteCheckout } from '../shop/pricing.ts';
+import { Settlement, statusUnknown } from '../shop/settlement.ts';
 import { bodyObject } from '../validate.ts';
 
 const orderNotFound = 'We could not find that order.';
-const statusUnknown = 'We could not check the payment just now. Please try again in a minute.';
 const badSignature =
   'This payment could not be confirmed. If money was taken, tap "I already paid" in a minute.';
+const notCaptured =
+  'Your bank has not confirmed this payment yet. Please tap "I already paid" in a minute.';
+
+/** Unpaid checkouts one customer may have open at once; a new one of the same cart replaces the old. */
+export const maxOpenCheckouts = 3;
+const tooManyCheckouts =
+  'You have several unpaid checkouts open. Please pay one of them, or try again tomorrow.';
 
 function gatewayText(value: unknown, pattern: RegExp): string {
   if (typeof value !== 'string' || !pattern.test(value)) throw new HttpError(400, badSignature);
   return value;
 }
 
+/**
+ * What a checkout request has made so far, kept across the runs of its handler: a run that met
+ * a held database lock is repeated, and must reuse its reference and gateway order, not make new
+ * ones (the gateway would then hold orders nobody can pay, and the books two).
+ */
+const madeSoFar = new WeakMap<
+  FastifyRequest,
+  { ref: string; amountPaise: number; gatewayOrderId?: string }
+>();
+
 export function checkoutRoutes(app: FastifyInstance, ctx: Context): void {
   const settings = ctx.config.payments;
-  const gateway = makeGateway(settings, ctx.db, ctx.now);
-
-  /** Paid once, by the gateway's word: a payment captured for the order's gateway order. */
-  async function settleFromGateway(order: ShopOrder): Promise<boolean> {
-    if (order.status === 'paid') return true;
-    if (!order.gatewayOrderId) return false;
-    let paymentId: string | undefined;
-    try {
-      paymentId = await gateway.capturedPayment(order.gatewayOrderId);
-    } catch {
-      throw new HttpError(503, statusUnknown);
-    }
-    if (!paymentId) return false;
-    markPaid(ctx.db, order.id, paymentId, ctx.now());
-    return true;
-  }
+  const { settlement } = ctx;
 
   app.post('/api/app/checkout', async (req) => {
     const session = ctx.auth(req);
@@ -50,19 +52,38 @@ export function checkoutRoutes(app: FastifyInstance, ctx: Context): void {
     if (quote.amountPaise < 100) {
       throw new HttpError(400, 'The total to pay must be at least Rs 1.');
     }
-    const order = insertPendingOrder(ctx.db, session.customerId, quote, ctx.now());
-    let gatewayOrderId: string;
-    try {
-      gatewayOrderId = await gateway.createOrder(quote.amountPaise, order.ref);
-      setGatewayOrder(ctx.db, order.id, gatewayOrderId);
-    } catch (err) {
-      // Without a gateway order nobody can pay it: leave no pending order behind.
-      dropPendingOrder(ctx.db, order.id);
-      throw err;
+    // Older checkouts holding one of these files (or the first-order coupon) are replaced; each
+    // is asked about at the gateway first, and one that was paid meanwhile wins.
+    await settlement.expireDue(session.customerId);
+    const clashing = clashingCheckouts(
+      ctx.db,
+      session.customerId,
+      quote.uploadIds,
+      quote.firstOrderCoupon,
+    );
+    for (const old of clashing) {
+      if (await settlement.lookUp(old)) throw paidMeanwhile(old.ref);
     }
+    const replaced = new Set(clashing.map((o) => o.id));
+    const stillOpen = openCheckouts(ctx.db, session.customerId).filter((o) => !replaced.has(o.id));
+    if (stillOpen.length >= maxOpenCheckouts) throw new HttpError(429, tooManyCheckouts);
+
+    let made = madeSoFar.get(req);
+    if (!made || made.amountPaise !== quote.amountPaise) {
+      made = { ref: newOrderRef(ctx.db), amountPaise: quote.amountPaise };
+      madeSoFar.set(req, made);
+    }
+    // The gateway is called before the pending row is written, so no row is ever left without
+    // its gateway order; the reference is the gateway order's receipt.
+    made.gatewayOrderId ??= await settlement.gateway.createOrder(quote.amountPaise, made.ref);
+    const order = insertPendingOrder(ctx.db, session.customerId, quote, ctx.now(), {
+      ref: made.ref,
+      gatewayOrderId: made.gatewayOrderId,
+      replaces: [...replaced],
+    });
     return {
       order_ref: order.ref,
-      razorpay_order_id: gatewayOrderId,
+      razorpay_order_id: made.gatewayOrderId,
       razorpay_key: settings.keyId,
       amount: rupees(quote.amountPaise),
       amount_paise: quote.amountPaise,
@@ -90,15 +111,21 @@ export function checkoutRoutes(app: FastifyInstance, ctx: Context): void {
     if (!signatureMatches(settings.secret, gatewayOrderId, paymentId, signature)) {
       throw new HttpError(400, badSignature);
     }
-    // A repeated verify, or one for an order that staff already marked paid, answers the
-    // same order: one order per checkout, however often the app asks.
-    const changed = markPaid(ctx.db, order.id, paymentId, ctx.now());
-    if (!changed && order.paymentId && order.paymentId !== paymentId) {
-      // A second real payment for an order already paid: staff must refund one of them.
-      ctx.log(
-        `Payment ${paymentId} arrived for order ${order.ref}, already paid by ${order.paymentId}`,
-      );
+    // A repeated verify answers the same order without asking the gateway again.
+    if (order.status === 'paid' && order.paymentId === paymentId) {
+      return { order_ref: order.ref, paid: true };
     }
+    // A signature is given for an authorised payment too; only a captured one is money taken.
+    let state;
+    try {
+      state = await settlement.gateway.paymentState(gatewayOrderId, paymentId);
+    } catch {
+      throw new HttpError(503, statusUnknown);
+    }
+    if (state === 'unknown') throw new HttpError(400, badSignature);
+    if (state === 'pending') throw new HttpError(409, notCaptured);
+    const outcome = settlement.record(order, paymentId);
+    if (!outcome.paid) throw new HttpError(409, Settlement.refundSentence(outcome.refund));
     return { order_ref: order.ref, paid: true };
   });
 
@@ -109,6 +136,11 @@ export function checkoutRoutes(app: FastifyInstance, ctx: Context): void {
     if (!order || order.customerId !== session.customerId) {
       throw new HttpError(404, orderNotFound);
     }
-    return { order_ref: order.ref, paid: await settleFromGateway(order) };
+    const outcome = await settlement.settle(order);
+    if (outcome && !outcome.paid) {
+      throw new HttpError(409, Settlement.refundSentence(outcome.refund));
+    }
+    const paid = outcome?.paid === true;
+    return { order_ref: order.ref, paid };
   });
 }

@@ -27,11 +27,16 @@ export const lowQualityBelowPx = 600;
 const partSuffix = '.part';
 const storedNamePattern = /^([0-9a-f]{32})(\.part)?$/;
 
-/** Count and bytes of the customer's uploads that are not part of an order. */
+/**
+ * Count and bytes of the customer's uploads that are not part of a paid order: unused ones and
+ * those an unpaid checkout holds, or checking out would reset the cap for free.
+ */
 function unusedUploads(db: DatabaseSync, customerId: number): { files: number; bytes: number } {
   const row = db
     .prepare(
-      'SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE customer_id = ? AND order_id IS NULL',
+      `SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads
+       WHERE customer_id = ? AND (order_id IS NULL
+         OR order_id IN (SELECT id FROM orders WHERE status = 'pending'))`,
     )
     .get(customerId);
   return { files: int(row, 'files'), bytes: int(row, 'bytes') };
@@ -79,6 +84,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     const session = ctx.auth(req);
     if (!req.isMultipart()) throw new HttpError(400, messages.uploadFailed);
     const { uploadMaxFiles, uploadMaxBytes } = ctx.config;
+    // Checkouts a day old are given up first, so the files they held count as what they are.
+    await whenFree(() => ctx.settlement.expireDue(session.customerId));
     const used = unusedUploads(ctx.db, session.customerId);
     if (used.files >= uploadMaxFiles || used.bytes >= uploadMaxBytes) {
       throw new HttpError(429, messages.uploadCap);

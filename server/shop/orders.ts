@@ -15,6 +15,11 @@ export type ShopOrder = {
   status: 'pending' | 'paid';
   gatewayOrderId: string;
   paymentId: string;
+  createdAt: number;
+  amountPaise: number;
+  coupon: string;
+  /** 'replaced' or 'expired' for a checkout that can no longer be paid; '' otherwise. */
+  voidReason: string;
 };
 
 export function newOrderRef(db: DatabaseSync): string {
@@ -24,7 +29,8 @@ export function newOrderRef(db: DatabaseSync): string {
   }
 }
 
-const columns = 'id, ref, customer_id, status, gateway_order_id, payment_id';
+const columns =
+  'id, ref, customer_id, status, gateway_order_id, payment_id, created_at, amount_paise, coupon, voided_at, void_reason';
 
 function toOrder(row: Row): ShopOrder {
   return {
@@ -34,6 +40,10 @@ function toOrder(row: Row): ShopOrder {
     status: str(row, 'status') === 'paid' ? 'paid' : 'pending',
     gatewayOrderId: row.gateway_order_id === null ? '' : str(row, 'gateway_order_id'),
     paymentId: row.payment_id === null ? '' : str(row, 'payment_id'),
+    createdAt: int(row, 'created_at'),
+    amountPaise: int(row, 'amount_paise'),
+    coupon: str(row, 'coupon'),
+    voidReason: row.voided_at === null ? '' : str(row, 'void_reason') || 'replaced',
   };
 }
 
@@ -43,28 +53,47 @@ function orderTitle(quote: Quote): string {
   return more === 0 ? first : `${first} and ${more} more`;
 }
 
+export const fileInOtherCheckout =
+  'A file in your cart is in a checkout you started a moment ago. Please try again.';
+
+/** Thrown when an older checkout turned out to be paid: that order stands, this cart is not charged. */
+export function paidMeanwhile(ref: string): HttpError {
+  return new HttpError(
+    409,
+    `Your earlier checkout ${ref} was paid meanwhile, so this cart was not charged again. You can follow that order in the Track tab.`,
+  );
+}
+
 /**
- * Records a checkout as a pending order with its lines, and links the uploads it uses to it.
- * An upload left on an older pending order of the same customer moves to this one: the newest
- * checkout is the one the customer is paying.
+ * Records a checkout as a pending order with its lines and its gateway order, and links the
+ * uploads it uses to it. The older checkouts in `replaces` (looked up at the gateway just
+ * before) are voided in the same transaction and give their files up: one file, one payment.
  */
 export function insertPendingOrder(
   db: DatabaseSync,
   customerId: number,
   quote: Quote,
   now: number,
+  made: { ref: string; gatewayOrderId: string; replaces: readonly number[] },
 ): { id: number; ref: string } {
   return transaction(db, () => {
-    const ref = newOrderRef(db);
+    for (const oldId of made.replaces) {
+      const old = orderById(db, oldId);
+      if (old?.status === 'paid') throw paidMeanwhile(old.ref);
+      voidCheckout(db, oldId, 'replaced', now);
+    }
+    if (db.prepare('SELECT 1 FROM orders WHERE ref = ?').get(made.ref)) {
+      throw new Error(`Order reference ${made.ref} was taken meanwhile.`);
+    }
     const result = db
       .prepare(
         `INSERT INTO orders (ref, customer_id, stage, created_at, status, source, title, quantity,
            items_total_paise, shipping_paise, discount_paise, amount_paise, coupon, finish,
-           customer_note, address)
-         VALUES (?, ?, 0, ?, 'pending', 'app', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           customer_note, address, gateway_order_id)
+         VALUES (?, ?, 0, ?, 'pending', 'app', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
-        ref,
+        made.ref,
         customerId,
         now,
         orderTitle(quote),
@@ -77,6 +106,7 @@ export function insertPendingOrder(
         quote.finish,
         quote.note,
         JSON.stringify(quote.address),
+        made.gatewayOrderId,
       );
     const id = Number(result.lastInsertRowid);
     const line = db.prepare(
@@ -101,29 +131,150 @@ export function insertPendingOrder(
       );
     });
     const link = db.prepare(
-      `UPDATE uploads SET order_id = ? WHERE id = ? AND customer_id = ?
-         AND (order_id IS NULL OR order_id IN (SELECT id FROM orders WHERE status = 'pending'))`,
+      'UPDATE uploads SET order_id = ? WHERE id = ? AND customer_id = ? AND order_id IS NULL',
+    );
+    const holder = db.prepare(
+      'SELECT o.status FROM uploads u JOIN orders o ON o.id = u.order_id WHERE u.id = ?',
     );
     for (const uploadId of quote.uploadIds) {
-      // The quote was checked before; a file that a payment claimed since then is refused.
-      if (Number(link.run(id, uploadId, customerId).changes) !== 1) {
+      if (Number(link.run(id, uploadId, customerId).changes) === 1) continue;
+      // The quote was checked before; since then a payment claimed the file, or another
+      // checkout started at the same moment took it.
+      if (holder.get(uploadId)?.status === 'paid') {
         throw new HttpError(
           409,
           'A file in your cart was just used by a paid order. Please upload it again.',
         );
       }
+      throw new HttpError(409, fileInOtherCheckout);
     }
-    return { id, ref };
+    return { id, ref: made.ref };
   });
 }
 
-export function setGatewayOrder(db: DatabaseSync, orderId: number, gatewayOrderId: string): void {
-  db.prepare('UPDATE orders SET gateway_order_id = ? WHERE id = ?').run(gatewayOrderId, orderId);
+/**
+ * Voids a pending checkout: it can no longer be paid here and its files are free again. The row
+ * stays, so a payment that still arrives for it is recognised and handed back.
+ */
+export function voidCheckout(
+  db: DatabaseSync,
+  orderId: number,
+  reason: 'replaced' | 'expired',
+  now: number,
+): void {
+  const changed = db
+    .prepare(
+      `UPDATE orders SET voided_at = ?, void_reason = ?
+       WHERE id = ? AND status = 'pending' AND voided_at IS NULL`,
+    )
+    .run(now, reason, orderId).changes;
+  if (Number(changed) === 1) {
+    db.prepare('UPDATE uploads SET order_id = NULL WHERE order_id = ?').run(orderId);
+  }
 }
 
-/** Drops a pending order the gateway never took; its uploads become unused again. */
-export function dropPendingOrder(db: DatabaseSync, orderId: number): void {
-  db.prepare("DELETE FROM orders WHERE id = ? AND status = 'pending'").run(orderId);
+/** Voids a checkout in its own transaction. */
+export function expireCheckout(db: DatabaseSync, orderId: number, now: number): void {
+  transaction(db, () => voidCheckout(db, orderId, 'expired', now));
+}
+
+/** The customer's checkouts that can still be paid, oldest first. */
+export function openCheckouts(db: DatabaseSync, customerId: number): ShopOrder[] {
+  return db
+    .prepare(
+      `SELECT ${columns} FROM orders
+       WHERE customer_id = ? AND status = 'pending' AND voided_at IS NULL ORDER BY id`,
+    )
+    .all(customerId)
+    .map(toOrder);
+}
+
+/** Open checkouts made at or before `cutoff`, of one customer or of everyone. */
+export function checkoutsMadeBefore(
+  db: DatabaseSync,
+  cutoff: number,
+  customerId?: number,
+): ShopOrder[] {
+  const sql = `SELECT ${columns} FROM orders
+    WHERE status = 'pending' AND voided_at IS NULL AND created_at <= ?`;
+  return (
+    customerId === undefined
+      ? db.prepare(`${sql} ORDER BY id LIMIT 500`).all(cutoff)
+      : db.prepare(`${sql} AND customer_id = ? ORDER BY id`).all(cutoff, customerId)
+  ).map(toOrder);
+}
+
+/**
+ * The customer's open checkouts that a new one would clash with: holding one of its files, or,
+ * when the new one has a first-order coupon, holding such a coupon too.
+ */
+export function clashingCheckouts(
+  db: DatabaseSync,
+  customerId: number,
+  uploadIds: readonly number[],
+  firstOrderCoupon: boolean,
+): ShopOrder[] {
+  return openCheckouts(db, customerId).filter((o) => {
+    if (firstOrderCoupon && o.coupon && isFirstOrderCoupon(db, o.coupon)) return true;
+    const held = db.prepare('SELECT id FROM uploads WHERE order_id = ?').all(o.id);
+    return held.some((u) => uploadIds.includes(int(u, 'id')));
+  });
+}
+
+export function isFirstOrderCoupon(db: DatabaseSync, code: string): boolean {
+  const row = db.prepare('SELECT first_order_only FROM coupons WHERE code = ?').get(code);
+  return row !== undefined && int(row, 'first_order_only') === 1;
+}
+
+/** Whether the customer has a paid order other than `orderId`. */
+export function hasOtherPaidOrder(db: DatabaseSync, customerId: number, orderId: number): boolean {
+  return (
+    db
+      .prepare("SELECT 1 FROM orders WHERE customer_id = ? AND status = 'paid' AND id <> ? LIMIT 1")
+      .get(customerId, orderId) !== undefined
+  );
+}
+
+/** Notes a payment to hand back. Answers false when it was noted already. */
+export function noteRefund(
+  db: DatabaseSync,
+  order: ShopOrder,
+  paymentId: string,
+  reason: string,
+  now: number,
+): boolean {
+  const changed = db
+    .prepare(
+      `INSERT INTO refunds_due (payment_id, order_id, order_ref, gateway_order_id, amount_paise,
+         reason, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (payment_id) DO NOTHING`,
+    )
+    .run(
+      paymentId,
+      order.id,
+      order.ref,
+      order.gatewayOrderId,
+      order.amountPaise,
+      reason,
+      now,
+    ).changes;
+  return Number(changed) === 1;
+}
+
+/** Voided checkouts are kept this long for a late payment to be recognised, then dropped. */
+export function dropOldVoidedCheckouts(db: DatabaseSync, cutoff: number): number {
+  return Number(
+    db
+      .prepare(
+        "DELETE FROM orders WHERE status = 'pending' AND voided_at IS NOT NULL AND voided_at <= ?",
+      )
+      .run(cutoff).changes,
+  );
+}
+
+export function orderById(db: DatabaseSync, id: number): ShopOrder | undefined {
+  const row = db.prepare(`SELECT ${columns} FROM orders WHERE id = ?`).get(id);
+  return row ? toOrder(row) : undefined;
 }
 
 export function orderByRef(db: DatabaseSync, ref: string): ShopOrder | undefined {
@@ -149,18 +300,37 @@ function expectedDelivery(paidAt: number): string {
  * false when the order was paid already, which leaves it untouched apart from recording a
  * gateway payment id that was still missing.
  */
+export const paymentHeldElsewhere =
+  'This payment is already recorded for another order. If money was taken twice, please contact us and we will refund it.';
+
 export function markPaid(
   db: DatabaseSync,
   orderId: number,
   paymentId: string | undefined,
   now: number,
 ): boolean {
-  return transaction(db, () => {
+  return transaction(db, () => markPaidWithin(db, orderId, paymentId, now));
+}
+
+/** `markPaid` inside a transaction the caller holds. */
+export function markPaidWithin(
+  db: DatabaseSync,
+  orderId: number,
+  paymentId: string | undefined,
+  now: number,
+): boolean {
+  {
+    if (paymentId) {
+      const holder = db
+        .prepare('SELECT ref FROM orders WHERE payment_id = ? AND id <> ?')
+        .get(paymentId, orderId);
+      if (holder) throw new HttpError(409, paymentHeldElsewhere);
+    }
     const changed = db
       .prepare(
         `UPDATE orders SET status = 'paid', stage = 0, payment_id = ?, paid_at = ?,
            expected_delivery = ?
-         WHERE id = ? AND status = 'pending'`,
+         WHERE id = ? AND status = 'pending' AND voided_at IS NULL`,
       )
       .run(paymentId ?? null, now, expectedDelivery(now), orderId).changes;
     if (Number(changed) === 0) {
@@ -179,7 +349,7 @@ export function markPaid(
          AND (order_id IS NULL OR order_id IN (SELECT id FROM orders WHERE status = 'pending'))`,
     ).run(orderId, orderId, orderId, orderId);
     return true;
-  });
+  }
 }
 
 /** The customer's paid orders, newest first, for the reorder shortcuts. */

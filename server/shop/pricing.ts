@@ -4,6 +4,7 @@ import { HttpError } from '../http-error.ts';
 import type { JsonObject } from '../validate.ts';
 import { activeProduct } from './catalogue.ts';
 import type { Product } from './catalogue.ts';
+import { isFirstOrderCoupon } from './orders.ts';
 
 /** One checked cart line. Prices come from the catalogue, never from the request. */
 export type QuotedLine = {
@@ -35,6 +36,8 @@ export type Quote = {
   amountPaise: number;
   /** The coupon applied, upper case; empty when none. */
   coupon: string;
+  /** The coupon is one for a first order only: one open checkout may hold it at a time. */
+  firstOrderCoupon: boolean;
   finish: 'glossy_finish_cards' | 'matte_finish_cards';
   note: string;
   address: Address;
@@ -236,6 +239,7 @@ export function quoteCheckout(
   const itemsTotalPaise = lines.reduce((sum, l) => sum + l.product.pricePaise * l.quantity, 0);
   const shippingPaise = speedPostPaise(cards);
   const discountPaise = coupon ? couponDiscount(db, customerId, coupon, itemsTotalPaise) : 0;
+  const firstOrderCoupon = coupon !== '' && isFirstOrderCoupon(db, coupon);
   return {
     lines,
     cards,
@@ -244,6 +248,7 @@ export function quoteCheckout(
     discountPaise,
     amountPaise: itemsTotalPaise + shippingPaise - discountPaise,
     coupon,
+    firstOrderCoupon,
     finish,
     note,
     address,

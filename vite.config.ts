@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { compileHints } from './scripts/vite-compile-hints.ts';
 import { ionicMdOnly } from './scripts/vite-ionic-md.ts';
 import { preloadApp } from './scripts/vite-preload-app.ts';
-import { visionAssets } from './src/tools/photo/vision/vision-assets.ts';
+import { visionAssets } from './scripts/vite-vision-assets.ts';
 
 /** Firebase's service worker is served from the root under the name Firebase looks for. */
 const SW_ENTRY = 'firebase-messaging-sw';

@@ -7,7 +7,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { whenIdle } from '#/platform/idle.ts';
+import { whenIdle } from '#/lib/idle.ts';
 import { Icon, loadIcons, type IconName } from '#/widgets/icons.tsx';
 import { useAuth, useCart } from './app-context.tsx';
 import { TabPlaceholder } from './TabPlaceholder.tsx';

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Observable } from '#/data/observable.ts';
+import { Observable } from '#/lib/observable.ts';
 import type { AppEvents } from '#/platform/app/types.ts';
 import { useServices } from './app-context.tsx';
 import { useStillShown } from './navigation.tsx';

@@ -1,5 +1,5 @@
 import type { SecureStore } from '#/platform/secure-storage/types.ts';
-import { Observable } from './observable.ts';
+import { Observable } from '#/lib/observable.ts';
 
 const KEY = 'ks_app_token';
 

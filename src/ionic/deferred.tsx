@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore, type FunctionComponent } from 'react';
 import { ionComponent, type IonEvents, type IonProps } from './element.tsx';
-import { latch } from './latch.ts';
+import { latch } from '#/lib/latch.ts';
 
 /**
  * An element that is drawn on the first frame's screen but not needed for its first paint

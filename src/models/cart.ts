@@ -1,4 +1,4 @@
-import { Observable } from '#/data/observable.ts';
+import { Observable } from '#/lib/observable.ts';
 import type { Product } from './shop.ts';
 
 export interface CartItem {

@@ -1,4 +1,4 @@
-import { Observable } from '#/data/observable.ts';
+import { Observable } from '#/lib/observable.ts';
 import type { Appearance } from '#/platform/appearance/types.ts';
 
 export type ThemeMode = 'system' | 'light' | 'dark';

@@ -1,4 +1,4 @@
-import { Observable } from '#/data/observable.ts';
+import { Observable } from '#/lib/observable.ts';
 import { ApiException, Msg } from '#/data/api-client.ts';
 import type { Address } from '#/data/prefs.ts';
 import type { CheckoutBody, DeliveryAddress, Finish, ShopApi } from '#/data/shop-api.ts';

@@ -1,4 +1,4 @@
-import { Observable } from '#/data/observable.ts';
+import { Observable } from '#/lib/observable.ts';
 import type { CallOptions } from '#/data/api-client.ts';
 import type { ChatAnswer, ChatLine, OrderChat } from '#/models/order.ts';
 

@@ -27,7 +27,7 @@ export function StateSheet() {
   const [message, setMessage] = useState('');
   const names = useMemo(() => matchingStates(query), [query]);
 
-  const useLocation = async () => {
+  const locate = async () => {
     setLocating(true);
     setMessage('');
     const found = await detectState(platform.location);
@@ -62,7 +62,7 @@ export function StateSheet() {
         label="Use my current location"
         icon="my_location"
         busy={locating}
-        onClick={() => void useLocation()}
+        onClick={() => void locate()}
       />
       {message ? <Notice kind="warning" text={message} /> : null}
       <IonSearchbar

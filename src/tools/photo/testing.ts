@@ -14,7 +14,7 @@ import { imagingApi } from '#/workers/imaging-api.ts';
 import { humanConfig, visionContext, type HumanLike } from './vision/finder.ts';
 import { visionApi, type VisionAssets, type VisionContext } from './vision/vision-api.ts';
 import { createVisionBridge } from './vision/vision.ts';
-import { visionFiles } from './vision/vision-assets.ts';
+import { visionFiles } from '../../../scripts/vite-vision-assets.ts';
 
 const require = createRequire(import.meta.url);
 

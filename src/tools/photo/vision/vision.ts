@@ -53,7 +53,7 @@ export function createVisionBridge(
   });
 }
 
-/** The folder the build copies the models and the WASM runtime into (see vision-assets.ts). */
+/** The folder the build copies the models and the WASM runtime into (see scripts/vite-vision-assets.ts). */
 export const VISION_DIR = 'vision';
 
 export function createBrowserVisionBridge(): VisionBridge {

@@ -2,7 +2,7 @@
 // (reading, the password, counting or drawing the pages), and the run with its busy text, its
 // failure sentence and its result sheet. Each mode's job adds its own work; the screen makes
 // the job for its mode with the services injected and draws its state.
-import { Observable } from '#/data/observable.ts';
+import { Observable } from '#/lib/observable.ts';
 import { LOCKED, NO_PAGES, PdfException, messageOf } from '#/pdf/errors.ts';
 import type { FilePicker, LocalFile } from '#/platform/file-picker/types.ts';
 import type { ImagingBridge } from '#/workers/imaging.ts';

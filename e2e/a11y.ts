@@ -44,7 +44,12 @@ async function checkNow(page: Page, what: string): Promise<void> {
         const axe = (
           window as unknown as { axe: { run(c: Document, o: object): Promise<AxeResults> } }
         ).axe;
-        return await axe.run(document, { resultTypes: ['violations'] });
+        return await axe.run(document, {
+          resultTypes: ['violations'],
+          // Off by default (experimental): voice control finds a control by the words it shows,
+          // so its spoken name must hold them.
+          rules: { 'label-content-name-mismatch': { enabled: true } },
+        });
       } finally {
         veil.remove();
       }

@@ -2,12 +2,13 @@ import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { messages } from '../server/http-error.ts';
 import { expectAccessible } from './a11y.ts';
-import { evaluateHeld, logInAs, openApp, test, type Backend } from './harness.ts';
+import { FIRST_START, evaluateHeld, logInAs, openApp, test, type Backend } from './harness.ts';
 
 interface TestWindow {
   kestrovaTest: {
     api: { getAuthed(path: string): Promise<unknown> };
     auth: { token?: string };
+    prefs: { setAddress(a: Record<string, string>): Promise<void> };
   };
 }
 
@@ -177,6 +178,31 @@ describe('account tab', () => {
     await page.reload();
     await page.getByRole('tab', { name: 'Account' }).click();
     await expect.poll(() => rowSubtitle(page, 'My state')).toBe('Kerala');
+  });
+
+  test('follows the state and the address saved elsewhere, without a reload', async ({ page }) => {
+    // The Account tab is built with the shell, before the first start's state sheet answers.
+    await openApp(page, FIRST_START);
+    await page.locator('.ks-state-row', { hasText: 'Kerala' }).click();
+    await page.getByRole('tab', { name: 'Account' }).click();
+    await expect.poll(() => rowSubtitle(page, 'My state')).toBe('Kerala');
+    expect(await rowSubtitle(page, 'Saved address')).toBe(FALLBACK);
+
+    // Saved as a paid order saves it.
+    await evaluateHeld(
+      page,
+      () =>
+        (window as unknown as TestWindow).kestrovaTest.prefs.setAddress({
+          name: 'Asha Rao',
+          address: '12 MG Road',
+          city: 'Kochi',
+          pincode: '682001',
+        }),
+      undefined,
+    );
+    await expect
+      .poll(() => rowSubtitle(page, 'Saved address'))
+      .toBe('Asha Rao, 12 MG Road, Kochi 682001');
   });
 
   test('the theme switch restyles the whole app at once and is kept', async ({ page }) => {

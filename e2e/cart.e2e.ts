@@ -126,7 +126,7 @@ describe('cart tab', () => {
     expect(await dl.locator('.ks-cart-line-each').textContent()).toBe('Rs 149 per card');
     expect(await dl.locator('.ks-cart-tag').allTextContents()).toEqual([
       'DL MH1220190012345',
-      '1990-05-21',
+      '21 May 1990',
     ]);
     expect(await dl.locator('.ks-cart-line-price').textContent()).toBe('Rs 149');
     // Rs 99.5 a card shows as Rs 100; three make 298.5, shown as Rs 299.

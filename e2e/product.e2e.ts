@@ -292,7 +292,10 @@ describe('product screen', () => {
     const start = `${now.getFullYear() - 30}-01-01`;
     await expectAccessible(page, 'date of birth sheet');
     await page.locator('.ks-dob-sheet').getByRole('button', { name: 'Done' }).click();
-    await expect.poll(() => dobButton.textContent()).toBe(`Date of birth: ${start}`);
+    // Shown as every date of the app is; the wire keeps year-month-day.
+    await expect
+      .poll(() => dobButton.textContent())
+      .toBe(`Date of birth: 1 Jan ${now.getFullYear() - 30}`);
     await expectAccessible(page, 'licence panel');
 
     await addButton(page).click();

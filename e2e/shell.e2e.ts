@@ -1,5 +1,6 @@
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y.ts';
 import { openApp, test } from './harness.ts';
 
 /** Holds the secure-storage database shut until the test lets it open. */
@@ -67,6 +68,20 @@ describe('start-up and shell', () => {
     await expect.poll(trackKey).toBe('orders1-false');
     await page.getByRole('tab', { name: 'Track' }).click();
     await expect.poll(trackKey).toBe('orders2-false');
+  });
+
+  test('each tool card is named by its visible title first, as voice control calls it', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.getByRole('tab', { name: 'Tools' }).click();
+    const cards = tab(page, 'Tools').locator('.ks-tool-card');
+    await cards.first().waitFor();
+    for (const card of await cards.all()) {
+      const title = await card.locator('.ks-tool-card-title').textContent();
+      expect(await card.getAttribute('aria-label')).toMatch(new RegExp(`^${title}\\b`));
+    }
+    await expectAccessible(page, 'Tools tab');
   });
 
   test('the Cart badge shows the number of cards and hides below one', async ({ page }) => {

@@ -1,5 +1,6 @@
 import { isMap } from '#/models/json.ts';
 import type { PreferenceStore } from '#/platform/preferences/types.ts';
+import { Observable } from './observable.ts';
 
 const K = {
   address: 'ks_last_address',
@@ -18,11 +19,16 @@ function textForm(v: unknown): string {
   return v === null ? 'null' : JSON.stringify(v);
 }
 
-/** Small plain settings kept on the phone. */
-export class Prefs {
+/**
+ * Small plain settings kept on the phone. Listeners hear of every change of the saved address
+ * and the chosen state, once it is stored, so a screen showing them (Account) follows the
+ * checkout and the state sheet.
+ */
+export class Prefs extends Observable {
   private readonly store: PreferenceStore;
 
   constructor(store: PreferenceStore) {
+    super();
     this.store = store;
   }
 
@@ -44,6 +50,7 @@ export class Prefs {
 
   async setAddress(map: Address): Promise<void> {
     await this.store.set(K.address, JSON.stringify(map));
+    this.notify();
   }
 
   async state(): Promise<string> {
@@ -52,6 +59,7 @@ export class Prefs {
 
   async setState(name: string): Promise<void> {
     await this.store.set(K.state, name);
+    this.notify();
   }
 
   async themeMode(): Promise<string> {

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dayText } from '#/widgets/dates.ts';
 import { ParseError } from './json.ts';
 import {
   isClosed,
@@ -23,13 +24,14 @@ const closedChat = {
 describe('Order', () => {
   it('an empty object gives every default', () => {
     const o = parseOrder({});
-    expect({ ...o, placedAt: undefined }).toEqual({
+    expect({ ...o, placedAt: undefined, placedOn: undefined }).toEqual({
       source: '',
       id: '',
       ref: '',
       title: 'Order',
       quantity: 0,
       placedAt: undefined,
+      placedOn: undefined,
       stage: 0,
       note: '',
       closedMessage: '',
@@ -110,6 +112,36 @@ describe('Order', () => {
     const at = parseOrder({ placed_at: value }).placedAt.getTime();
     expect(at).toBeGreaterThanOrEqual(before);
     expect(at).toBeLessThanOrEqual(Date.now());
+  });
+});
+
+describe('the day an order was placed', () => {
+  // A phone west of Greenwich, where the instant of an Indian morning falls on the day before.
+  let zone: string | undefined;
+  beforeEach(() => {
+    zone = process.env.TZ;
+    process.env.TZ = 'America/Los_Angeles';
+  });
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it.each([
+    ['India time, in the morning', '2025-03-05T10:15:00+05:30', '5 Mar 2025'],
+    ['UTC, late', '2025-12-31T23:30:00Z', '31 Dec 2025'],
+    ['no zone', ' 2025-01-09 08:00 ', '9 Jan 2025'],
+    ['a bare date', '2024-02-29', '29 Feb 2024'],
+  ])('%s is shown on the day written', (_label, value, shown) => {
+    const o = parseOrder({ placed_at: value });
+    expect(dayText(o.placedOn)).toBe(shown);
+  });
+
+  it("an unreadable date gives the phone's own day of loading", () => {
+    const now = new Date();
+    expect(dayText(parseOrder({ placed_at: 'soon' }).placedOn)).toBe(
+      `${now.getDate()} ${now.toLocaleString('en-US', { month: 'short' })} ${now.getFullYear()}`,
+    );
   });
 });
 

@@ -47,6 +47,12 @@ export interface Order {
   title: string;
   quantity: number;
   placedAt: Date;
+  /**
+   * The day of `placedAt` as the server wrote it (year-month-day), in the zone it was written
+   * in: an order placed in the morning in India is not moved to the day before on a phone set
+   * west of Greenwich. Without a readable `placed_at`, the local day of loading.
+   */
+  placedOn: string;
   stage: number;
   note: string;
   closedMessage: string;
@@ -140,21 +146,26 @@ function refOf(m: JsonMap): string {
   return '';
 }
 
-function placedAt(m: JsonMap): Date {
+function placedAt(m: JsonMap): { at: Date; on: string } {
   const v = m.placed_at;
   const parsed = typeof v === 'string' ? parseIsoDate(v) : undefined;
-  return parsed ?? new Date();
+  if (parsed && typeof v === 'string') return { at: parsed, on: v.trim().slice(0, 10) };
+  const now = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return { at: now, on: `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}` };
 }
 
 export function parseOrder(json: unknown): Order {
   const m = objectOf(json, 'an order');
+  const placed = placedAt(m);
   return {
     source: text(m, 'source', ''),
     id: text(m, 'id', ''),
     ref: refOf(m),
     title: text(m, 'title', 'Order'),
     quantity: forgivingInteger(m, 'quantity', 0),
-    placedAt: placedAt(m),
+    placedAt: placed.at,
+    placedOn: placed.on,
     stage: clampStage(forgivingInteger(m, 'stage', 0)),
     note: text(m, 'note', ''),
     closedMessage: text(m, 'closed_message', ''),

@@ -24,6 +24,8 @@ export function ToolCard({ icon, title, subtitle, onTap, highlighted = false }: 
       <Icon name={icon} size={24} color={roleRef('blue')} />
       <span className="ks-tool-card-text">
         <span className="ks-tool-card-title">{title}</span>
+        {/* Not drawn between the column's lines, but it keeps the words apart for voice
+            control, which matches the name against the text shown: "Merge PDF Join". */}{' '}
         <span className="ks-tool-card-sub">{subtitle}</span>
       </span>
     </Panel>

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton } from '#/ionic/IonButton.ts';
 import { IonContent } from '#/ionic/IonContent.ts';
 import { IonHeader } from '#/ionic/IonHeader.ts';
@@ -68,8 +68,21 @@ export function AccountScreen({ onOpenOrders }: AccountScreenProps) {
     return { address, state, token: loadedFor, phone };
   });
 
-  // Edits made on this tab show at once, without a reload.
+  // Edits made on this tab show at once, without a reload; so do those saved elsewhere (the
+  // checkout's address, the state sheet of the first start).
   const [edits, setEdits] = useState<{ address?: Address; state?: string }>({});
+  useEffect(
+    () =>
+      prefs.subscribe(() => {
+        void Promise.all([prefs.address(), prefs.state()]).then(
+          ([saved, chosen]) => {
+            if (!shown.aborted) setEdits({ address: saved, state: chosen });
+          },
+          () => undefined,
+        );
+      }),
+    [prefs, shown],
+  );
   const address = edits.address ?? details.value?.address ?? {};
   const state = edits.state ?? details.value?.state ?? '';
   const phone = token !== undefined && details.value?.token === token ? details.value.phone : '';

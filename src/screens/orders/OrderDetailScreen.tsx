@@ -21,7 +21,8 @@ import { StatusPill } from '#/widgets/StatusPill.tsx';
 import { LiveTracking } from './LiveTracking.tsx';
 import { OrderTimeline } from './OrderTimeline.tsx';
 import { PhotosPanel } from './PhotosPanel.tsx';
-import { cardsWord, pillOf, placedDate } from './stages.ts';
+import { dayText } from '#/widgets/dates.ts';
+import { cardsWord, pillOf } from './stages.ts';
 import { useEffectOnce } from '#/app/use-effect-once.ts';
 import './orders.css';
 
@@ -106,7 +107,7 @@ export function OrderDetailScreen({ order: given }: OrderDetailScreenProps) {
             <div className="ks-order-head-text">
               <h2 style={{ ...Brand.heading(20), margin: 0 }}>{order.title}</h2>
               <p className="ks-order-head-sub">
-                {`${order.quantity} ${cardsWord(order.quantity)}  |  Placed ${placedDate(order.placedAt)}` +
+                {`${order.quantity} ${cardsWord(order.quantity)}  |  Placed ${dayText(order.placedOn)}` +
                   (order.source ? `  |  ${order.source}` : '')}
               </p>
             </div>

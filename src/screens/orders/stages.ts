@@ -41,13 +41,6 @@ export function pillOf(o: Order): { text: string; kind: NoticeKind } {
   };
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "5 Mar 2025", from the date as parsed (local time). */
-export function placedDate(d: Date): string {
-  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
-}
-
 export const cardsWord = (n: number): string => (n === 1 ? 'card' : 'cards');
 
 /** A cubic ease-out from 0 to 1 over `ms`, calling `frame` with the eased progress. */

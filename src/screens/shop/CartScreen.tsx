@@ -9,6 +9,7 @@ import { useNav, useStillShown } from '#/app/navigation.tsx';
 import type { CartItem } from '#/models/cart.ts';
 import { isDl } from '#/models/shop.ts';
 import { openCheckout } from '#/screens/checkout/open-checkout.tsx';
+import { dayText } from '#/widgets/dates.ts';
 import { BottomAction } from '#/widgets/BottomAction.tsx';
 import { EmptyState } from '#/widgets/EmptyState.tsx';
 import { roleRef } from '#/theme/brand.ts';
@@ -125,7 +126,7 @@ function CartLine({ item, onQuantity, onRemove }: CartLineProps) {
   const tags: { icon: IconName; text: string }[] = [];
   if (isDl(product)) {
     tags.push({ icon: 'badge', text: `DL ${item.dlNumber}` });
-    tags.push({ icon: 'cake', text: item.dob });
+    tags.push({ icon: 'cake', text: dayText(item.dob) });
   }
   if (item.frontName !== '') tags.push({ icon: 'image', text: `Front: ${item.frontName}` });
   if (item.backName !== '') tags.push({ icon: 'image', text: `Back: ${item.backName}` });

@@ -33,6 +33,7 @@ import {
   type ProductForm,
 } from './product-form.ts';
 import { showDobSheet } from './show-dob-sheet.tsx';
+import { dayText } from '#/widgets/dates.ts';
 import './ProductScreen.css';
 
 export interface ProductScreenProps {
@@ -249,7 +250,7 @@ export function ProductScreen({ productId, product }: ProductScreenProps) {
                     onClick={() => void chooseDob()}
                   >
                     <Icon name="cake" size={20} style={{ marginInlineEnd: 8 }} />
-                    {form.dob ? `Date of birth: ${form.dob}` : 'Choose date of birth'}
+                    {form.dob ? `Date of birth: ${dayText(form.dob)}` : 'Choose date of birth'}
                   </IonButton>
                   {tile('front', 'DL photo or PDF', 'Optional, helps us check')}
                 </>

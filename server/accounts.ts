@@ -66,6 +66,9 @@ export function deleteAccount(db: DatabaseSync, customerId: number, dataDir: str
   for (const name of storedNames) rmSync(join(uploadsDir(dataDir), name), { force: true });
 }
 
+/** Phones one customer may have registered for pushes at once. */
+export const maxPushTokens = 10;
+
 export function registerPushToken(
   db: DatabaseSync,
   customerId: number,
@@ -74,14 +77,22 @@ export function registerPushToken(
   appVersion: string,
   now: number,
 ): void {
-  // A phone's token follows whoever is logged in on it now.
-  db.prepare(
-    `INSERT INTO push_tokens (token, customer_id, platform, app_version, updated_at)
-     VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (token) DO UPDATE SET customer_id = excluded.customer_id,
-       platform = excluded.platform, app_version = excluded.app_version,
-       updated_at = excluded.updated_at`,
-  ).run(token, customerId, platform, appVersion, now);
+  transaction(db, () => {
+    // A phone's token follows whoever is logged in on it now.
+    db.prepare(
+      `INSERT INTO push_tokens (token, customer_id, platform, app_version, updated_at)
+       VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (token) DO UPDATE SET customer_id = excluded.customer_id,
+         platform = excluded.platform, app_version = excluded.app_version,
+         updated_at = excluded.updated_at`,
+    ).run(token, customerId, platform, appVersion, now);
+    // Nobody has more phones than this; the registrations heard from longest ago go.
+    db.prepare(
+      `DELETE FROM push_tokens WHERE customer_id = ? AND token NOT IN (
+         SELECT token FROM push_tokens WHERE customer_id = ?
+         ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
+    ).run(customerId, customerId, maxPushTokens);
+  });
 }
 
 /** Removes the token only from this customer, so nobody can unsubscribe another's phone. */

@@ -202,6 +202,67 @@ describe('starting a checkout', () => {
     expect(query(s, 'SELECT 1 FROM uploads WHERE order_id IS NOT NULL')).toEqual([]);
   });
 
+  it('refuses control characters and direction overrides with the field’s own message', async () => {
+    const mine = await uploadPng(s, asha);
+    const address = checkoutBody([]).address;
+    const at = (key: string, value: string) => ({ address: { ...address, [key]: value } });
+    const cases: [string, Record<string, unknown>, unknown[], string][] = [
+      ['NUL in the name', at('name', 'Asha\u0000 Verma'), [], 'Please check the name.'],
+      ['BEL in the city', at('city', 'Pune\u0007'), [], 'Please check the city.'],
+      ['a line break in the name', at('name', 'Asha\nVerma'), [], 'Please check the name.'],
+      ['CR in the state', at('state', 'Maha\rrashtra'), [], 'Please check the state.'],
+      ['a tab in the e-mail', at('email', 'asha@\texample.com'), [], 'Please enter a valid email.'],
+      ['U+202E in the name', at('name', 'Asha \u202Eamrev'), [], 'Please check the name.'],
+      [
+        'an isolate in the address',
+        at('address', '12 MG Road \u2067near'),
+        [],
+        'Please check the address.',
+      ],
+      [
+        'ESC in the address',
+        at('address', '12 MG Road\u001b[2J, Pune'),
+        [],
+        'Please check the address.',
+      ],
+      ['U+202E in the coupon', { coupon: 'FIRST\u202E50' }, [], 'That coupon code is not valid.'],
+      [
+        'NUL in the note',
+        { note: 'Matte\u0000 please' },
+        [],
+        'Please check the note: it has characters a keyboard does not type.',
+      ],
+      [
+        'BEL in a PDF password',
+        {},
+        [{ ...cardLine(mine), fields: { password: 'ab\u0007cd' } }],
+        'Please check the document password: it is too long or has characters a keyboard does not type.',
+      ],
+    ];
+    for (const [what, extra, items, error] of cases) {
+      const res = await start(items.length ? items : [cardLine(mine)], extra);
+      expect({ what, status: res.status, error: res.json.error }).toEqual({
+        what,
+        status: 400,
+        error,
+      });
+    }
+    expect(orderRows()).toEqual([]);
+
+    // The street address and the note are several lines in the app: their line breaks stay.
+    const ok = await start([cardLine(mine)], {
+      ...at('address', '12 MG Road,\r\nnear the post office'),
+      note: 'Matte,\nplease',
+    });
+    expect(ok.status).toBe(200);
+    expect(query(s, 'SELECT address, customer_note FROM orders')).toEqual([
+      {
+        address: expect.stringContaining('"address":"12 MG Road,\\nnear the post office"'),
+        customer_note: 'Matte,\nplease',
+      },
+    ]);
+  });
+
   it('takes a print sheet line beyond 50 card lines, as the photo tool adds it', async () => {
     const mine = await uploadPng(s, asha);
     const items = [

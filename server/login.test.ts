@@ -249,15 +249,25 @@ describe('limits on codes and tries', () => {
     expect((await ask('127.0.0.1', '9876543210')).status).toBe(200);
   });
 
-  it('caps a number at 10 codes a day, whoever asks', async () => {
+  it('keeps the owner’s daily share of a number apart from strangers’, whose total stays capped', async () => {
+    // The owner has logged in from here before: the phone's own code reached this caller.
+    await s.login('9876543210');
     for (const host of ['127.0.0.2', '127.0.0.3']) {
       for (let i = 0; i < 5; i++) expect((await ask(host, '9876543210')).status).toBe(200);
     }
     s.advance(12 * 60 * 60_000);
+    // Strangers together have had the number's 10 codes of the day...
     expect(await ask('127.0.0.4', '9876543210')).toMatchObject({
       status: 429,
       json: { error: today },
     });
+    // ...but the owner still has a share of their own, itself capped at 10 a day.
+    for (let i = 1; i < 10; i++) {
+      if (i % 5 === 0) s.advance(10 * 60_000);
+      expect((await ask('127.0.0.1', '9876543210')).status).toBe(200);
+    }
+    s.advance(10 * 60_000);
+    expect((await ask('127.0.0.1', '9876543210')).json.error).toBe(today);
     s.advance(12 * 60 * 60_000);
     expect((await ask('127.0.0.4', '9876543210')).status).toBe(200);
   });

@@ -209,10 +209,22 @@ export function closeChat(db: DatabaseSync, ref: string, reason: string, now: nu
   return answer(db, id, now);
 }
 
+/** Messages the business may leave in one order's chat; a runaway script stops here. */
+export const maxStaffMessages = 300;
+
 /** A message from the business; it counts as unread until the customer opens the chat. */
 export function staffReply(db: DatabaseSync, ref: string, message: string, now: number) {
   const text = staffText(message, 'message', maxMessageChars * 4, true);
   const id = int(staffOrderRow(db, ref), 'id');
+  const sent = db
+    .prepare("SELECT COUNT(*) AS n FROM order_messages WHERE order_id = ? AND sender = 'staff'")
+    .get(id);
+  if (int(sent, 'n') >= maxStaffMessages) {
+    throw new HttpError(
+      409,
+      `This chat holds ${maxStaffMessages} messages from the team already; please reach the customer another way.`,
+    );
+  }
   db.prepare(
     "INSERT INTO order_messages (order_id, sender, text, created_at) VALUES (?, 'staff', ?, ?)",
   ).run(id, text, now);

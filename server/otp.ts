@@ -15,13 +15,15 @@ const day = 24 * 60 * minute;
 
 /**
  * Limits on making codes, each over a sliding window. The app allows a resend every 45 s, so a
- * customer's five in ten minutes leave room. The per-number count is kept per caller, so that a
- * stranger spending codes cannot lock the owner out; the daily cap still holds the number as a
- * whole, so nobody can flood one phone or mailbox.
+ * customer's five in ten minutes leave room. The per-number counts are kept per caller, so that
+ * a stranger spending codes cannot lock the owner out: a caller that has confirmed a code for the
+ * number (within `knownCallerMs`) has only its own daily share, while every other caller draws
+ * on one shared daily share of the number, so nobody can flood one phone or mailbox.
  */
 export const codeLimits = {
   numberByCaller: { max: 5, windowMs: 10 * minute },
-  numberDaily: { max: 10, windowMs: day },
+  numberDailyByCaller: { max: 10, windowMs: day },
+  numberDailyStrangers: { max: 10, windowMs: day },
   caller: { max: 20, windowMs: 10 * minute },
   email: { max: 5, windowMs: 10 * minute },
   emailDaily: { max: 10, windowMs: day },
@@ -44,6 +46,9 @@ function findCustomer(db: DatabaseSync, phone: string) {
     : undefined;
 }
 
+/** A caller that confirmed a code for a number is that number's own for this long. */
+export const knownCallerMs = 90 * day;
+
 /** Refuses the request when one of the limits is reached. */
 function checkLimits(
   db: DatabaseSync,
@@ -52,18 +57,38 @@ function checkLimits(
   caller: string,
   now: number,
 ): void {
-  const count = (where: string, params: string[], windowMs: number): number =>
+  const count = (where: string, params: (string | number)[], windowMs: number): number =>
     int(
       db
         .prepare(`SELECT COUNT(*) AS n FROM otp_requests WHERE ${where} AND created_at > ?`)
         .get(...params, now - windowMs),
       'n',
     );
-  const checks: [where: string, params: string[], limit: { max: number; windowMs: number }][] = [
+  const knownSince = now - knownCallerMs;
+  const known =
+    db
+      .prepare(
+        'SELECT 1 FROM otp_known_callers WHERE phone = ? AND client = ? AND confirmed_at > ?',
+      )
+      .get(phone, caller, knownSince) !== undefined;
+  type Check = [
+    where: string,
+    params: (string | number)[],
+    limit: { max: number; windowMs: number },
+  ];
+  const checks: Check[] = [
     ['phone = ? AND client = ?', [phone, caller], codeLimits.numberByCaller],
-    ['phone = ?', [phone], codeLimits.numberDaily],
+    ['phone = ? AND client = ?', [phone, caller], codeLimits.numberDailyByCaller],
     ['client = ?', [caller], codeLimits.caller],
   ];
+  if (!known) {
+    checks.push([
+      `phone = ? AND client NOT IN (SELECT client FROM otp_known_callers
+         WHERE phone = ? AND confirmed_at > ?)`,
+      [phone, phone, knownSince],
+      codeLimits.numberDailyStrangers,
+    ]);
+  }
   if (mailTo) {
     checks.push(['email = ?', [mailTo], codeLimits.email]);
     checks.push(['email = ?', [mailTo], codeLimits.emailDaily]);
@@ -99,6 +124,7 @@ export function requestCode(
     const customer = findCustomer(db, phone);
     if (!customer && !email) return { answer: { need_email: true } };
     db.prepare('DELETE FROM otp_requests WHERE created_at <= ?').run(now - day);
+    db.prepare('DELETE FROM otp_known_callers WHERE confirmed_at <= ?').run(now - knownCallerMs);
     const pendingEmail = customer ? '' : (email ?? '');
     // Mailboxes are counted case-blind, as mail servers treat them.
     const mailTo = pendingEmail.toLowerCase();
@@ -188,6 +214,14 @@ export function verifyCode(
 
     const channel = str(row, 'channel');
     dropCode(db, phone);
+    if (channel === 'whatsapp') {
+      // This caller had the code the phone itself was sent: its requests for the number draw
+      // on a share of their own from now on.
+      db.prepare(
+        `INSERT INTO otp_known_callers (phone, client, confirmed_at) VALUES (?, ?, ?)
+         ON CONFLICT (phone, client) DO UPDATE SET confirmed_at = excluded.confirmed_at`,
+      ).run(phone, caller, now);
+    }
     const customer = findCustomer(db, phone);
     if (!customer) {
       const email = str(row, 'pending_email');

@@ -66,6 +66,9 @@ export const shopMessages = {
   state: 'Please check the state.',
   pincode: 'Please check the pincode: it has 6 digits.',
   note: 'The note is too long. Please keep it under 500 characters.',
+  noteCharacters: 'Please check the note: it has characters a keyboard does not type.',
+  password:
+    'Please check the document password: it is too long or has characters a keyboard does not type.',
 } as const;
 
 const bad = (message: string) => new HttpError(400, message);
@@ -78,10 +81,32 @@ export function speedPostPaise(cards: number): number {
   return 8000 + 1000 * Math.max(0, Math.ceil((cards - 10) / 10));
 }
 
-function text(value: unknown, maxLength: number, message: string): string {
+/**
+ * Characters no keyboard types into a form: control characters (NUL, BEL, escape sequences...)
+ * and the bidirectional embeddings, overrides and isolates that make a printed name or address
+ * read differently from what is stored (U+202E turns "abc" into "cba").
+ */
+const controlCharacters = /\p{Cc}/u;
+const bidiControls = /[\u202A-\u202E\u2066-\u2069]/u;
+
+/**
+ * A text field of the request, trimmed. One-line fields take no line break at all; `lines`
+ * fields (the street address, the note) take line breaks and keep them as "\n".
+ */
+function text(
+  value: unknown,
+  maxLength: number,
+  message: string,
+  lines = false,
+  strayMessage = message,
+): string {
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string' || value.length > maxLength) throw bad(message);
-  return value.trim();
+  const v = lines ? value.replace(/\r\n?/g, '\n') : value;
+  if (bidiControls.test(v) || controlCharacters.test(lines ? v.replaceAll('\n', '') : v)) {
+    throw bad(strayMessage);
+  }
+  return v.trim();
 }
 
 function object(value: unknown, message: string): JsonObject {
@@ -108,7 +133,7 @@ function checkDob(dob: string, now: number): string {
 function checkAddress(value: unknown): Address {
   const a = object(value, shopMessages.address);
   const field = (key: keyof Address, min: number, max: number) => {
-    const v = text(a[key], max, shopMessages[key]);
+    const v = text(a[key], max, shopMessages[key], key === 'address');
     if (v.length < min) throw bad(shopMessages[key]);
     return v;
   };
@@ -217,7 +242,7 @@ export function quoteCheckout(
     } else if (!frontUpload) {
       throw bad(`Please add the front side file for ${product.name}.`);
     }
-    const password = text(fields.password, 100, 'The document password is too long.');
+    const password = text(fields.password, 100, shopMessages.password);
     for (const ref of [frontUpload, backUpload]) {
       if (ref) uploadIds.add(ownUpload(db, customerId, ref, product.name).id);
     }
@@ -231,7 +256,7 @@ export function quoteCheckout(
   if (finish !== 'glossy_finish_cards' && finish !== 'matte_finish_cards') {
     throw bad(shopMessages.finish);
   }
-  const note = text(body.note, 500, shopMessages.note);
+  const note = text(body.note, 500, shopMessages.note, true, shopMessages.noteCharacters);
   const address = checkAddress(body.address);
   const coupon = text(body.coupon, 40, 'That coupon code is not valid.').toUpperCase();
 

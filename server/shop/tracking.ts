@@ -171,11 +171,22 @@ export const chatErrors = {
   tooMany: 'You have sent many messages. Please wait for our reply.',
 } as const;
 
-/** The whole conversation, oldest first; reading it here marks nothing read. */
+/**
+ * How many of the newest messages a chat answer carries: the app polls every 10 s, and a long
+ * chat would otherwise send its whole history each time.
+ */
+export const chatAnswerMessages = 100;
+
+/** The newest part of the conversation, oldest first; reading it here marks nothing read. */
 export function chatMessages(db: DatabaseSync, orderId: number) {
   return db
-    .prepare('SELECT sender, text, created_at FROM order_messages WHERE order_id = ? ORDER BY id')
-    .all(orderId)
+    .prepare(
+      `SELECT sender, text, created_at FROM (
+         SELECT id, sender, text, created_at FROM order_messages WHERE order_id = ?
+         ORDER BY id DESC LIMIT ?)
+       ORDER BY id`,
+    )
+    .all(orderId, chatAnswerMessages)
     .map((m) => ({
       from: str(m, 'sender') === 'customer' ? 'you' : 'staff',
       text: str(m, 'text'),

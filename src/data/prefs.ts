@@ -1,6 +1,6 @@
 import { isMap } from '#/models/json.ts';
 import type { PreferenceStore } from '#/platform/preferences/types.ts';
-import { Observable } from './observable.ts';
+import { Observable } from '#/lib/observable.ts';
 
 const K = {
   address: 'ks_last_address',

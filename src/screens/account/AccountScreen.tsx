@@ -13,7 +13,6 @@ import { ensureLoggedIn } from '#/app/auth-gate.tsx';
 import { useNav, useStillShown } from '#/app/navigation.tsx';
 import { useResource } from '#/app/use-resource.ts';
 import { config } from '#/config.ts';
-import { ApiException } from '#/data/api-client.ts';
 import type { Address } from '#/data/prefs.ts';
 import { showStateSheet } from '#/screens/shop/show-state-sheet.tsx';
 import { Brand, roleRef } from '#/theme/brand.ts';
@@ -24,6 +23,7 @@ import { Narrow } from '#/widgets/Narrow.tsx';
 import { Panel } from '#/widgets/Panel.tsx';
 import { showAddressSheet } from './show-address-sheet.tsx';
 import './AccountScreen.css';
+import { messageFor } from '#/data/messages.ts';
 
 export interface AccountScreenProps {
   onOpenOrders(): void;
@@ -125,7 +125,7 @@ export function AccountScreen({ onOpenOrders }: AccountScreenProps) {
     } catch (e) {
       if (shown.aborted) return;
       setDeleting(false);
-      nav.snack(e instanceof ApiException ? e.message : 'Something went wrong. Please try again.');
+      nav.snack(messageFor(e, 'Something went wrong. Please try again.'));
     }
   };
 

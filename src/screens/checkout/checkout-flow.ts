@@ -1,10 +1,11 @@
 import { Observable } from '#/lib/observable.ts';
-import { ApiException, Msg } from '#/data/api-client.ts';
+import { Msg } from '#/data/api-client.ts';
 import type { Address } from '#/data/prefs.ts';
 import type { CheckoutBody, DeliveryAddress, Finish, ShopApi } from '#/data/shop-api.ts';
 import type { Cart } from '#/models/cart.ts';
 import type { CheckoutStart } from '#/models/shop.ts';
 import type { PaymentOptions, PaymentSuccess, Payments } from '#/platform/payments/types.ts';
+import { messageFor } from '#/data/messages.ts';
 
 export const Messages = {
   fixFields: 'Please fill the fields marked in red.',
@@ -207,7 +208,7 @@ export class CheckoutFlow extends Observable {
       if (this.gone) return {};
       this.set({
         busy: false,
-        error: e instanceof ApiException ? e.message : Messages.startFailed,
+        error: messageFor(e, Messages.startFailed),
       });
     }
     return {};
@@ -274,7 +275,7 @@ export class CheckoutFlow extends Observable {
       if (!quiet) this.set({ error: Messages.notReceived });
     } catch (e) {
       if (!quiet) {
-        this.set({ error: e instanceof ApiException ? e.message : Msg.generic });
+        this.set({ error: messageFor(e, Msg.generic) });
       }
     }
     if (!quiet) this.set({ busy: false });

@@ -18,7 +18,6 @@ import { useNav, useStillShown } from '#/app/navigation.tsx';
 import { useResource } from '#/app/use-resource.ts';
 import logoLight from '#/assets/brand/logo.png';
 import logoDark from '#/assets/brand/logo_dark.png';
-import { ApiException } from '#/data/api-client.ts';
 import { detectState } from '#/data/location.ts';
 import type { Order } from '#/models/order.ts';
 import { homeDataToJson, parseHomeData, type HomeData, type PastOrder } from '#/models/shop.ts';
@@ -35,6 +34,7 @@ import { useEffectOnce } from '#/app/use-effect-once.ts';
 import { focusOrderOf, parseAction, promosOf, tileIcon } from './home-logic.ts';
 import type { ShortcutActions } from './OrderShortcuts.tsx';
 import './home.css';
+import { messageFor } from '#/data/messages.ts';
 
 // Home's content is drawn only once its data is in, so the code of its parts comes after the
 // first frame, when the content is first drawn; until it is in, the skeleton stays.
@@ -231,9 +231,7 @@ export function HomeScreen({ onOpenCart, onOpenOrders, onOpenTools }: HomeScreen
           <EmptyState
             icon="cloud_off"
             title="Could not load"
-            message={
-              e instanceof ApiException ? e.message : 'Could not load. Please check your internet.'
-            }
+            message={messageFor(e, 'Could not load. Please check your internet.')}
             button={<PrimaryButton label="Try again" onClick={() => void reload()} />}
             offerWhatsApp
           />

@@ -9,7 +9,6 @@ import { useServices } from '#/app/app-context.tsx';
 import { useLayer } from '#/app/navigation.tsx';
 import markLight from '#/assets/brand/mark.png';
 import markDark from '#/assets/brand/mark_dark.png';
-import { ApiException } from '#/data/api-client.ts';
 import { Brand } from '#/theme/brand.ts';
 import { useIsDark } from '#/theme/ThemeScope.tsx';
 import { Eyebrow } from '#/widgets/Eyebrow.tsx';
@@ -18,6 +17,7 @@ import { Narrow } from '#/widgets/Narrow.tsx';
 import { Notice } from '#/widgets/Notice.tsx';
 import { PrimaryButton } from '#/widgets/PrimaryButton.tsx';
 import './LoginScreen.css';
+import { messageFor } from '#/data/messages.ts';
 
 const RESEND_AFTER_S = 45;
 const HELP_AFTER_S = 30;
@@ -129,11 +129,7 @@ export function LoginScreen() {
       }
     } catch (e) {
       if (signal.aborted) return;
-      setError(
-        e instanceof ApiException
-          ? e.message
-          : 'Could not send the code. Please check your internet.',
-      );
+      setError(messageFor(e, 'Could not send the code. Please check your internet.'));
     } finally {
       endBusy();
     }
@@ -154,9 +150,7 @@ export function LoginScreen() {
       if (!signal.aborted) layer.close(true);
     } catch (e) {
       if (signal.aborted) return;
-      setError(
-        e instanceof ApiException ? e.message : 'Could not check the code. Please try again.',
-      );
+      setError(messageFor(e, 'Could not check the code. Please try again.'));
     } finally {
       endBusy();
     }

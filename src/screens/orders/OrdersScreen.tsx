@@ -11,7 +11,6 @@ import { useAuth, useServices } from '#/app/app-context.tsx';
 import { ensureLoggedIn } from '#/app/auth-gate.tsx';
 import { useNav, useStillShown } from '#/app/navigation.tsx';
 import { useResource } from '#/app/use-resource.ts';
-import { ApiException } from '#/data/api-client.ts';
 import { isClosed } from '#/models/order.ts';
 import { AppChip } from '#/widgets/AppChip.tsx';
 import { EmptyState } from '#/widgets/EmptyState.tsx';
@@ -21,6 +20,7 @@ import { Skeleton } from '#/widgets/Skeleton.tsx';
 import { OrderCard } from './OrderCard.tsx';
 import { isActive } from './stages.ts';
 import './orders.css';
+import { messageFor } from '#/data/messages.ts';
 
 type Filter = 'all' | 'active' | 'done';
 
@@ -93,9 +93,7 @@ export function OrdersScreen() {
         <EmptyState
           icon="cloud_off"
           title="Could not load"
-          message={
-            e instanceof ApiException ? e.message : 'Something went wrong. Please try again.'
-          }
+          message={messageFor(e, 'Something went wrong. Please try again.')}
           button={<PrimaryButton label="Try again" onClick={() => void list.refresh()} />}
           offerWhatsApp
         />

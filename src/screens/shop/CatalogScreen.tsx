@@ -6,7 +6,6 @@ import { IonToolbar } from '#/ionic/IonToolbar.ts';
 import { useServices } from '#/app/app-context.tsx';
 import { useLayer, useNav } from '#/app/navigation.tsx';
 import { useResource } from '#/app/use-resource.ts';
-import { ApiException } from '#/data/api-client.ts';
 import type { CategoryInfo, Product } from '#/models/shop.ts';
 import { AppChip } from '#/widgets/AppChip.tsx';
 import { CartBar } from '#/widgets/CartBar.tsx';
@@ -19,6 +18,7 @@ import { GridSkeleton } from './GridSkeleton.tsx';
 import { openProduct } from './open-product.tsx';
 import './product-grid.css';
 import './CatalogScreen.css';
+import { messageFor } from '#/data/messages.ts';
 
 export interface CatalogScreenProps {
   /** Empty for all cards. */
@@ -194,7 +194,7 @@ function ProductArea({ loading, error, products, onRetry, onOpen }: ProductAreaP
       <EmptyState
         icon="cloud_off"
         title="Could not load"
-        message={error instanceof ApiException ? error.message : 'Could not load products.'}
+        message={messageFor(error, 'Could not load products.')}
         button={<PrimaryButton label="Try again" onClick={onRetry} />}
       />
     );

@@ -8,7 +8,6 @@ import { IonToolbar } from '#/ionic/IonToolbar.ts';
 import { useServices } from '#/app/app-context.tsx';
 import { ensureLoggedIn } from '#/app/auth-gate.tsx';
 import { useLayer, useNav } from '#/app/navigation.tsx';
-import { ApiException } from '#/data/api-client.ts';
 import type { LocalFile } from '#/platform/file-picker/types.ts';
 import { isDl, type Product } from '#/models/shop.ts';
 import { Brand } from '#/theme/brand.ts';
@@ -35,6 +34,7 @@ import {
 import { showDobSheet } from './show-dob-sheet.tsx';
 import { dayText } from '#/widgets/dates.ts';
 import './ProductScreen.css';
+import { messageFor } from '#/data/messages.ts';
 
 export interface ProductScreenProps {
   productId: number;
@@ -136,7 +136,7 @@ export function ProductScreen({ productId, product }: ProductScreenProps) {
           return { ...p, [slot]: preview };
         });
       } catch (e) {
-        if (!signal.aborted) setError(e instanceof ApiException ? e.message : UPLOAD_FAILED);
+        if (!signal.aborted) setError(messageFor(e, UPLOAD_FAILED));
       } finally {
         if (!signal.aborted) setUploading(undefined);
       }

@@ -72,7 +72,7 @@ describe('imaging worker in Chromium', () => {
       ok: false,
       text: 'Exception: Could not read this image.',
       message: 'Could not read this image.',
-      name: 'Exception',
+      name: 'ImagingException',
     });
     expect(r[1]).toMatchObject({
       ok: false,

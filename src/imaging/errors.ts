@@ -3,12 +3,15 @@ export const BAD_CORNERS = 'The corners do not outline a page. Drag them onto th
 export const NO_FIT = 'These photos do not fit on one sheet. Reduce the counts.';
 
 /**
- * The engine's own failures. The name makes the text form (`String(e)`) read
- * "Exception: <message>", which is what the tool screens show or strip.
+ * The engine's own failures. Their text form (`String(e)`) reads "Exception: <message>", which
+ * is what the tool screens show or strip; the name tells them apart from other failures.
  */
 export class ImagingException extends Error {
   constructor(message: string) {
     super(message);
-    this.name = 'Exception';
+    this.name = 'ImagingException';
+  }
+  override toString(): string {
+    return `Exception: ${this.message}`;
   }
 }

@@ -11,13 +11,16 @@ export const PICK_PHOTO = 'Pick at least one photo.';
 export const UNREADABLE_PHOTO = 'Could not read this image.';
 
 /**
- * A failure of the PDF routines. The name makes the text form (`String(e)`) read
- * "Exception: <message>", which the screens strip before showing the message.
+ * A failure of the PDF routines. Its text form (`String(e)`) reads "Exception: <message>",
+ * which the screens strip before showing the message; the name tells it apart.
  */
 export class PdfException extends Error {
   constructor(message: string) {
     super(message);
-    this.name = 'Exception';
+    this.name = 'PdfException';
+  }
+  override toString(): string {
+    return `Exception: ${this.message}`;
   }
 }
 

@@ -7,6 +7,7 @@
 // workers may wait, warm, for the next call: starting a module worker costs tens of
 // milliseconds, more on a phone.
 import type { CallOptions, OpName, WorkerApi, WorkerClient, WorkerReply } from './protocol.ts';
+import { reviveFailure } from './failures.ts';
 
 /** The part of a Worker the bridge uses ("message", "error" and "messageerror" events). */
 export interface WorkerLike {
@@ -24,8 +25,6 @@ export interface BridgeOptions {
   keepIdle?: number;
   /** How long a waiting worker lives before it is ended, in milliseconds. */
   idleMs?: number;
-  /** Rebuilds a failure from its name and message (default: an Error with that name). */
-  revive?: (name: string, message: string) => Error;
 }
 
 export type WorkerBridge<Api> = WorkerClient<Api> & {
@@ -38,12 +37,6 @@ export type WorkerBridge<Api> = WorkerClient<Api> & {
   /** Ends every waiting worker and keeps none from now on (running calls finish normally). */
   dispose(): void;
 };
-
-function plainFailure(name: string, message: string): Error {
-  const e = new Error(message);
-  e.name = name;
-  return e;
-}
 
 /** The abort a call rejects with: the signal's reason when it is an AbortError. */
 function abortError(signal: AbortSignal): unknown {
@@ -65,7 +58,7 @@ interface Waiting {
  */
 export function createWorkerBridge<Api extends WorkerApi>(
   api: Api,
-  { spawn, label, keepIdle = 1, idleMs = 20_000, revive = plainFailure }: BridgeOptions,
+  { spawn, label, keepIdle = 1, idleMs = 20_000 }: BridgeOptions,
 ): WorkerBridge<Api> {
   const idle: Waiting[] = [];
   let disposed = false;
@@ -133,7 +126,7 @@ export function createWorkerBridge<Api extends WorkerApi>(
         if (!reply || reply.id !== id) return;
         finish(true);
         if (reply.ok) resolve(reply.value);
-        else reject(revive(reply.name, reply.message));
+        else reject(reviveFailure(reply.name, reply.message));
       };
       const onError = (e: Event): void => {
         // The worker itself broke (failed to load, or died): end it and fail this call.

@@ -1,7 +1,6 @@
 // What the tool screens use: the pixel routines, each run on a background worker through one
 // bridge that the app's composition root makes once per run, and the layout functions, which
 // are plain arithmetic on the caller's thread.
-import { ImagingException } from '../imaging/errors.ts';
 import { createWorkerBridge, type WorkerBridge, type WorkerLike } from './bridge.ts';
 import { imagingApi, type ImagingApi } from './imaging-api.ts';
 
@@ -40,20 +39,12 @@ export interface ImagingBridgeOptions {
   idleMs?: number;
 }
 
-/** The engine's failures come back as ImagingException ("Exception: ..."). */
-function revive(name: string, message: string): Error {
-  if (name === 'Exception') return new ImagingException(message);
-  const e = new Error(message);
-  e.name = name;
-  return e;
-}
-
 /** A bridge to imaging workers made by `spawn` (tests hand in in-process workers). */
 export function createImagingBridge(
   spawn: () => WorkerLike,
   options: ImagingBridgeOptions = {},
 ): ImagingBridge {
-  return createWorkerBridge(imagingApi, { ...options, spawn, label: 'Image worker', revive });
+  return createWorkerBridge(imagingApi, { ...options, spawn, label: 'Image worker' });
 }
 
 /** The app's imaging bridge over module workers running imaging.worker.ts. */

@@ -1,6 +1,5 @@
 // What the PDF tools use: the PDF routines (pdf.js rendering, pdf-lib assembly, unlocking),
 // each run on a background worker through one bridge that the composition root makes once.
-import { PdfException } from '../pdf/errors.ts';
 import { createWorkerBridge, type WorkerBridge, type WorkerLike } from './bridge.ts';
 import { pdfApi, type PdfApi } from './pdf-api.ts';
 
@@ -10,16 +9,8 @@ export type { PageSel } from '../pdf/assemble.ts';
 
 export type PdfBridge = WorkerBridge<PdfApi>;
 
-/** The routines' own failures come back as PdfException ("Exception: ..."). */
-function revive(name: string, message: string): Error {
-  if (name === 'Exception') return new PdfException(message);
-  const e = new Error(message);
-  e.name = name;
-  return e;
-}
-
 export function createPdfBridge(spawn: () => WorkerLike): PdfBridge {
-  return createWorkerBridge(pdfApi, { spawn, label: 'PDF worker', revive });
+  return createWorkerBridge(pdfApi, { spawn, label: 'PDF worker' });
 }
 
 /** The app's PDF bridge over module workers running pdf.worker.ts. */

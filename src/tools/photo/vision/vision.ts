@@ -1,7 +1,6 @@
 // What the photo maker uses for faces and masks: calls to the vision worker through the
 // house's worker bridge, plus the progress of the worker's first model load.
 import { createWorkerBridge, type WorkerBridge, type WorkerLike } from '#/workers/bridge.ts';
-import { ImagingException } from '#/imaging/errors.ts';
 import { isProgressNote, visionApi, type VisionApi, type VisionAssets } from './vision-api.ts';
 
 export type { VisionAssets };
@@ -13,13 +12,6 @@ export type VisionBridge = WorkerBridge<VisionApi> & {
   /** The first load's share done (0..1) while a worker loads; returns the unsubscribe. */
   onProgress(listener: (share: number) => void): () => void;
 };
-
-function revive(name: string, message: string): Error {
-  if (name === 'Exception') return new ImagingException(message);
-  const e = new Error(message);
-  e.name = name;
-  return e;
-}
 
 /** A bridge over workers made by `spawn`; their progress notes reach `onProgress`. */
 export function createVisionBridge(
@@ -42,7 +34,6 @@ export function createVisionBridge(
     spawn: watched,
     label: 'Face finder',
     idleMs,
-    revive,
   });
   return Object.assign(bridge, {
     assets,

@@ -17,7 +17,17 @@ import {
   type Picked,
 } from './pages.ts';
 import { nodePdfPlatform as P } from '../src/pdf/node-platform.ts';
-import { a4Pages, lockPdf, makePdf, photoJpeg, photoPages, readBack } from '../src/pdf/testing.ts';
+import {
+  QPDF_NOTE,
+  a4Pages,
+  hasQpdf,
+  lockPdf,
+  makePdf,
+  photoJpeg,
+  photoPages,
+  qpdf,
+  readBack,
+} from '../src/pdf/testing.ts';
 
 const KB = 1024;
 const CANNOT_READ = 'Could not read this PDF. If it has a password, remove it first. (';
@@ -270,7 +280,7 @@ describe('PDF tools', () => {
     ]);
   });
 
-  test('PDF to image shares every page as a JPG at two pixels per point: "1 pages"', async ({
+  test('PDF to image shares every page as a JPG at two pixels per point: "1 page"', async ({
     page,
   }) => {
     await page.addInitScript(() => {
@@ -289,7 +299,7 @@ describe('PDF tools', () => {
       () => (window as unknown as { shared?: unknown }).shared,
     );
     const got = (await shared.jsonValue()) as { names: string[]; text: string };
-    expect(got.text).toBe('1 pages');
+    expect(got.text).toBe('1 page');
     expect(got.names).toHaveLength(1);
     expect(got.names[0]).toMatch(/^page-1-.*\.jpg$/);
     expect(await busyTexts(page)).toContain('Page 1 of 1');
@@ -320,26 +330,60 @@ describe('PDF tools', () => {
     const rows = page.getByTestId('pdf-file-row');
     await expect.poll(() => rows.count()).toBe(2);
     expect(await rows.nth(0).innerText()).toContain('2 pages');
-    expect(await rows.nth(1).innerText()).toContain('1 pages');
+    expect(await rows.nth(1).innerText()).toContain('1 page  |  ');
     await run(page, 'Merge PDF');
     const back = await readBack(P, await onlyOutput(page, 'merged'));
     expect(back).toMatchObject({ count: 3, markers: ['L1', 'L2', 'R1'], encrypted: false });
   });
 
-  test('cancelling the password: 0 pages in merge, the notice elsewhere', async ({ page }) => {
+  test.skipIf(!hasQpdf)(
+    `a PDF locked the way portals lock them (AES-256, object streams) splits with its text kept${QPDF_NOTE}`,
+    async ({ page }) => {
+      const source = await makePdf(a4Pages(3, 'Q'));
+      const locked = qpdf(source, [
+        '--object-streams=generate',
+        '--encrypt',
+        'u',
+        'o',
+        '256',
+        '--',
+      ]);
+      await openTool(page, 'Split PDF');
+      await pick(page, 'Pick a PDF', [{ name: 'portal.pdf', bytes: locked }]);
+      const sheet = page.locator('.ks-pdf-password');
+      await sheet.locator('ion-input input').fill('u');
+      await sheet.getByRole('button', { name: 'Open' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      const tiles = page.getByTestId('pdf-page-tile');
+      await expect.poll(() => tiles.count()).toBe(3);
+      await tiles.nth(1).click();
+      await run(page, 'Split PDF');
+      const out = await onlyOutput(page, 'pages');
+      expect(await readBack(P, out)).toMatchObject({ markers: ['Q1', 'Q3'], encrypted: false });
+      // Pages copied, not pictures of them.
+      expect(out.length).toBeLessThan(source.length * 2);
+    },
+  );
+
+  test('cancelling the password: merge leaves the file out and says so; split asks to pick it again', async ({
+    page,
+  }) => {
     const locked = await lockPdf(fivePages, 'secret', 'owner');
     await openTool(page, 'Merge PDF');
     await pick(page, 'Pick PDFs', [{ name: 'locked.pdf', bytes: locked }]);
     const sheet = page.locator('.ks-pdf-password');
     await sheet.getByRole('button', { name: 'Cancel' }).click();
     await sheet.waitFor({ state: 'detached' });
-    expect(await page.getByTestId('pdf-file-row').innerText()).toContain('0 pages');
+    await expect.poll(() => noticeText(page)).toContain('locked.pdf was left out.');
+    expect(await page.getByTestId('pdf-file-row').count()).toBe(0);
 
     await page.goBack();
     await page.locator('.ks-tool-card', { hasText: 'Split PDF' }).click();
     await pick(page, 'Pick a PDF', [{ name: 'locked.pdf', bytes: locked }]);
     await sheet.getByRole('button', { name: 'Cancel' }).click();
-    await expect.poll(() => noticeText(page)).toContain(`${CANNOT_READ}This PDF has a password.)`);
+    await expect
+      .poll(() => noticeText(page))
+      .toBe('This PDF has a password. Pick it again and type its password to use it.');
   });
 
   test('bad files each get their sentence, in split and in compress', async ({ page }) => {
@@ -361,9 +405,10 @@ describe('PDF tools', () => {
         await expect.poll(() => noticeText(page)).toBe(`${CANNOT_READ}${sentence})`);
       }
       if (tool === 'Compress PDF') {
-        // The run gives the same sentence rather than an empty file.
-        await runButton(page, tool).click();
-        await expect.poll(() => noticeText(page)).toBe('This PDF has no pages.');
+        // The run cannot start on the refused file; its sentence stays as it was.
+        await runButton(page, tool).click({ force: true });
+        expect(await runButton(page, tool).isDisabled()).toBe(true);
+        expect(await noticeText(page)).toBe(`${CANNOT_READ}This PDF has no pages.)`);
         expect(await outputs(page)).toEqual([]);
       }
     }

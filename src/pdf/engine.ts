@@ -5,7 +5,7 @@ import { PDFDocument } from 'pdf-lib';
 import { assemble, type PageSel } from './assemble.ts';
 import { DAMAGED, NO_PAGES_IN_FILE, PdfException } from './errors.ts';
 import { imagesToPdf } from './images.ts';
-import { PasswordNeeded, RenderDoc, checkPdfBytes, type PdfPlatform } from './render.ts';
+import { PasswordNeeded, RenderDoc, cleanEnd, type PdfPlatform } from './render.ts';
 
 export type Inspected =
   | {
@@ -17,6 +17,10 @@ export type Inspected =
        * tools write is not locked.
        */
       unlocked?: Uint8Array;
+      /** The unlocked copy holds pictures of the pages, not the pages: no decrypter took it. */
+      redrawn?: boolean;
+      /** The file as repaired (its cross-reference rebuilt, bytes after its end cut off). */
+      repaired?: Uint8Array;
     }
   /** The file needs a password to open; `wrong` when one was given and refused. */
   | { kind: 'locked'; wrong: boolean };
@@ -28,21 +32,31 @@ export interface CompressStep {
   grey?: boolean;
 }
 
+/** The trailer names an encryption dictionary (kept in the clear, object streams or not). */
+function namesEncryption(bytes: Uint8Array): boolean {
+  const tail = new TextDecoder('latin1').decode(bytes);
+  return /\/Encrypt\s*\d+\s+\d+\s+R/.test(tail) || /\/Encrypt\s*<</.test(tail);
+}
+
+/** The file as the editor reads it, or undefined when it cannot. */
+async function editorView(bytes: Uint8Array): Promise<PDFDocument | undefined> {
+  try {
+    const doc = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false });
+    doc.getPageCount();
+    return doc;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The file as the editor reads it. It must read it, or pages could not be copied later; and its
  * page count is the one to trust: pdf.js makes up a page for an empty page tree.
  */
 async function editable(bytes: Uint8Array): Promise<PDFDocument> {
-  checkPdfBytes(bytes);
-  let doc: PDFDocument;
-  let count: number;
-  try {
-    doc = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false });
-    count = doc.getPageCount();
-  } catch {
-    throw new PdfException(DAMAGED);
-  }
-  if (count === 0) throw new PdfException(NO_PAGES_IN_FILE);
+  const doc = await editorView(cleanEnd(bytes));
+  if (!doc) throw new PdfException(DAMAGED);
+  if (doc.getPageCount() === 0) throw new PdfException(NO_PAGES_IN_FILE);
   return doc;
 }
 
@@ -54,33 +68,52 @@ export class PdfEngine {
   }
 
   async inspect(bytes: Uint8Array, password?: string): Promise<Inspected> {
-    const edited = await editable(bytes);
+    const src = cleanEnd(bytes);
+    const edited = await editorView(src);
+    // An encrypted file with object streams hides its objects from an editor that cannot
+    // decrypt; only the decrypting fork reads it, after pdf.js has taken the password.
+    const encrypted = edited ? edited.isEncrypted : namesEncryption(src);
+    if (!encrypted) {
+      if (!edited) throw new PdfException(DAMAGED);
+      if (edited.getPageCount() === 0) throw new PdfException(NO_PAGES_IN_FILE);
+    }
     let pages: number;
+    let repaired: Uint8Array | undefined = src === bytes ? undefined : src;
     try {
-      const doc = await RenderDoc.open(this.p, bytes, password);
-      pages = doc.pageCount;
-      await doc.close();
+      pages = await this.countPages(src, password);
     } catch (e) {
       if (e instanceof PasswordNeeded) return { kind: 'locked', wrong: e.wrong };
-      throw e;
+      if (encrypted || !edited) throw e;
+      // pdf.js refused what the editor read object by object: the editor's copy has a fresh
+      // cross-reference, which pdf.js is given instead.
+      repaired = await edited.save();
+      pages = await this.countPages(repaired);
     }
-    if (!edited.isEncrypted) return { kind: 'ok', pages };
+    if (!encrypted) return repaired ? { kind: 'ok', pages, repaired } : { kind: 'ok', pages };
     // pdf-lib copies encrypted strings and streams as they are, which would make pages that
     // no reader can open; the fork that decrypts is loaded only for such files.
     const { PDFDocument: Decrypting } = await import('@cantoo/pdf-lib');
-    let unlocked: Uint8Array;
     try {
-      const plain = await Decrypting.load(bytes, {
+      const plain = await Decrypting.load(src, {
         password: password ?? '',
         updateMetadata: false,
       });
-      unlocked = await plain.save();
-    } catch {
+      if (plain.getPageCount() === 0) throw new PdfException(NO_PAGES_IN_FILE);
+      return { kind: 'ok', pages, unlocked: await plain.save() };
+    } catch (e) {
+      if (e instanceof PdfException) throw e;
       // An encryption the fork cannot undo: pdf.js still reads the file, so its pages become
-      // pictures in a new PDF rather than the file being refused.
-      unlocked = await this.redraw(bytes, { scale: 2, quality: 85 }, password);
+      // pictures in a new PDF rather than the file being refused; the screen says so.
+      const unlocked = await this.redraw(src, { scale: 2, quality: 85 }, password ?? '');
+      return { kind: 'ok', pages, unlocked, redrawn: true };
     }
-    return { kind: 'ok', pages, unlocked };
+  }
+
+  private async countPages(bytes: Uint8Array, password?: string): Promise<number> {
+    const doc = await RenderDoc.open(this.p, bytes, password);
+    const n = doc.pageCount;
+    await doc.close();
+    return n;
   }
 
   /**
@@ -147,7 +180,8 @@ export class PdfEngine {
     f: (doc: RenderDoc) => Promise<T>,
     password?: string,
   ): Promise<T> {
-    await editable(bytes);
+    // A locked file is re-drawn only after the editor has been shown not to read it.
+    if (password === undefined) await editable(bytes);
     let doc: RenderDoc;
     try {
       doc = await RenderDoc.open(this.p, bytes, password);

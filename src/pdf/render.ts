@@ -60,15 +60,38 @@ function find(bytes: Uint8Array, mark: number[], from: number, to: number): bool
   return false;
 }
 
+const LATIN1 = new TextDecoder('latin1');
+
+function lastIndexOf(bytes: Uint8Array, mark: number[]): number {
+  outer: for (let i = bytes.length - mark.length; i >= 0; i--) {
+    for (let k = 0; k < mark.length; k++) if (bytes[i + k] !== mark[k]) continue outer;
+    return i;
+  }
+  return -1;
+}
+
+/** Words that only a PDF's own body holds: an object, a stream, a cross-reference section. */
+const PDF_BODY = /\d+\s+\d+\s+obj\b|\bendobj\b|\bstream\b|\bxref\b|\btrailer\b/;
+
 /**
- * The checks made before any parser sees the file. pdf.js repairs what it can, and a file cut
- * short (an interrupted download) would open with pages missing or blank; such a file lacks the
- * end marker every PDF writer puts last, so it is refused here rather than half used.
+ * The checks made before any parser sees the file, and the file as the parsers get it.
+ * pdf.js repairs what it can, and a file cut short (an interrupted download) would open with
+ * pages missing or blank; such a file lacks the end marker every PDF writer puts last, so it
+ * is refused here rather than half used. Bytes after the last end marker that are no part of
+ * a PDF (padding, a web page a portal appended) are cut off: other readers ignore them too.
+ * A file whose last marker is followed by PDF objects is an update cut short, and refused.
  */
-export function checkPdfBytes(bytes: Uint8Array): void {
+export function cleanEnd(bytes: Uint8Array): Uint8Array {
   if (bytes.length === 0) throw new PdfException(EMPTY_FILE);
   if (!find(bytes, PDF_HEAD, 0, 1024)) throw new PdfException(NOT_A_PDF);
-  if (!find(bytes, EOF_MARK, bytes.length - 2048, bytes.length)) throw new PdfException(DAMAGED);
+  if (find(bytes, EOF_MARK, bytes.length - 2048, bytes.length)) return bytes;
+  const at = lastIndexOf(bytes, EOF_MARK);
+  if (at < 0) throw new PdfException(DAMAGED);
+  let end = at + EOF_MARK.length;
+  if (bytes[end] === 0x0d) end++;
+  if (bytes[end] === 0x0a) end++;
+  if (PDF_BODY.test(LATIN1.decode(bytes.subarray(end)))) throw new PdfException(DAMAGED);
+  return bytes.subarray(0, end);
 }
 
 /** pdf.js's password failure, told apart from every other. */
@@ -96,10 +119,9 @@ export class RenderDoc {
    * Fails with PasswordNeeded for a locked file and a PdfException sentence otherwise.
    */
   static async open(p: PdfPlatform, bytes: Uint8Array, password?: string): Promise<RenderDoc> {
-    checkPdfBytes(bytes);
     const task = p.pdfjs.getDocument({
       ...p.options,
-      data: bytes.slice(),
+      data: cleanEnd(bytes).slice(),
       password,
     });
     let doc: PdfJs.PDFDocumentProxy;

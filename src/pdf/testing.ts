@@ -1,6 +1,10 @@
 // Real PDFs for tests and the browser fixtures, made with pdf-lib: a marker text on every
 // page, chosen sizes and rotations, photo pages, and locked copies. `readBack` reads a result
 // the way a checker would: its page count, each page's size as shown, and the markers in order.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PDFDocument, StandardFonts, degrees } from 'pdf-lib';
 import jpegJs from 'jpeg-js';
 import { RenderDoc, type PdfPlatform } from './render.ts';
@@ -129,4 +133,29 @@ export async function readBack(p: PdfPlatform, bytes: Uint8Array): Promise<ReadB
     rotations: edited.getPages().map((pg) => pg.getRotation().angle),
     encrypted: edited.isEncrypted,
   };
+}
+
+/** Whether Debian's qpdf is here to write fixtures the way other PDF writers do. */
+export const hasQpdf = (() => {
+  try {
+    execFileSync('qpdf', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+/** The test names' note where qpdf is missing, so a skip says why. */
+export const QPDF_NOTE = hasQpdf ? '' : ' (skipped: qpdf is not installed; apt-get install qpdf)';
+
+/** `bytes` rewritten by qpdf with `args` (its options before the file names). */
+export function qpdf(bytes: Uint8Array, args: string[]): Uint8Array {
+  const dir = mkdtempSync(join(tmpdir(), 'qpdf-'));
+  try {
+    writeFileSync(join(dir, 'in.pdf'), bytes);
+    execFileSync('qpdf', [...args, join(dir, 'in.pdf'), join(dir, 'out.pdf')]);
+    return new Uint8Array(readFileSync(join(dir, 'out.pdf')));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -25,6 +25,10 @@ export type Opened =
       pages: number;
       /** The file without its encryption, when it had any. */
       unlocked?: Blob;
+      /** The unlocked file holds pictures of the pages: no decrypter took it. */
+      redrawn?: boolean;
+      /** The file as repaired, when it needed it. */
+      repaired?: Blob;
     }
   | { kind: 'locked'; wrong: boolean };
 
@@ -61,7 +65,13 @@ export const pdfApi = defineWorkerApi<PdfEngine>()({
   inspect: async (job: InspectJob, engine): Promise<Opened> => {
     const r = await engine.inspect(await bytesOf(job.bytes), job.password);
     if (r.kind !== 'ok') return r;
-    return { kind: 'ok', pages: r.pages, unlocked: r.unlocked && blobOf(r.unlocked) };
+    return {
+      kind: 'ok',
+      pages: r.pages,
+      unlocked: r.unlocked && blobOf(r.unlocked),
+      redrawn: r.redrawn,
+      repaired: r.repaired && blobOf(r.repaired),
+    };
   },
   thumbnails: async (job: ThumbJob, engine) =>
     engine.thumbnails(await bytesOf(job.bytes), job.width),

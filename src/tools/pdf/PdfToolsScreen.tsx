@@ -69,7 +69,7 @@ export function PdfToolsScreen({ mode }: { mode: PdfMode }) {
               label={info.title}
               icon="check"
               busy={working}
-              onClick={working ? undefined : () => void job.run()}
+              onClick={working || job.blocked() ? undefined : () => void job.run()}
             />
           </BottomAction>
         ) : undefined

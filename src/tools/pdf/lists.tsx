@@ -10,6 +10,7 @@ import { IconBox } from '#/widgets/IconBox.tsx';
 import { Panel } from '#/widgets/Panel.tsx';
 import { StatusPill } from '#/widgets/StatusPill.tsx';
 import { sizeLabel } from '../tool-io.ts';
+import { pagesText } from './pdf-modes.ts';
 
 export interface FileItem {
   id: number;
@@ -67,7 +68,7 @@ function Handle({ label }: { label: string }) {
   );
 }
 
-const fileLine = (f: FileItem) => `${f.pages} pages  |  ${sizeLabel(f.size)}`;
+const fileLine = (f: FileItem) => `${pagesText(f.pages)}  |  ${sizeLabel(f.size)}`;
 
 function FileRowBody({ file }: { file: FileItem }) {
   return (

@@ -57,6 +57,22 @@ export const targetLabel = (kb: number): string => (kb === 1024 ? '1 MB' : `${kb
 export const READ_FAILED = 'Could not read this PDF. If it has a password, remove it first. (';
 export const readFailure = (reason: string): string => `${READ_FAILED}${reason})`;
 
+/** After Cancel on the password sheet: the app takes the password, so nothing is to be removed. */
+export const PASSWORD_CANCELLED =
+  'This PDF has a password. Pick it again and type its password to use it.';
+
+/** Merge leaves out a file it cannot use and says so, naming it. */
+export const leftOut = (name: string, sentence: string): string =>
+  `${name} was left out. ${sentence}`;
+export const LEFT_OUT_LOCKED = 'It has a password: pick it again and type its password to add it.';
+
+/** A locked file whose pages could only be drawn again, said before anything is written. */
+export const REDRAWN_NOTE =
+  'This PDF could only be opened by drawing its pages again: what you save holds pictures of the pages, without their text.';
+
+/** "1 page", "12 pages". */
+export const pagesText = (n: number): string => `${n} ${n === 1 ? 'page' : 'pages'}`;
+
 export function pickLabel(mode: PdfMode, picked: boolean): string {
   if (mode === 'merge') return picked ? 'Add more PDFs' : 'Pick PDFs';
   return picked ? 'Pick another PDF' : 'Pick a PDF';

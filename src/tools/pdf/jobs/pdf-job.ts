@@ -8,7 +8,16 @@ import type { FilePicker, LocalFile } from '#/platform/file-picker/types.ts';
 import type { ImagingBridge } from '#/workers/imaging.ts';
 import type { Opened, PdfBridge } from '#/workers/pdf.ts';
 import type { ToolFile, ToolIO } from '../../tool-io.ts';
-import { MODE_INFO, canRun, readFailure, type PdfMode } from '../pdf-modes.ts';
+import {
+  LEFT_OUT_LOCKED,
+  MODE_INFO,
+  PASSWORD_CANCELLED,
+  REDRAWN_NOTE,
+  canRun,
+  leftOut,
+  readFailure,
+  type PdfMode,
+} from '../pdf-modes.ts';
 
 /**
  * One picked PDF: the file (unlocked, when it came with a password) and its page count. It is
@@ -133,6 +142,14 @@ export abstract class PdfJob extends Observable {
     });
   }
 
+  /**
+   * The run button shows but cannot be pressed: the one file picked could not be used, and
+   * the notice already says why.
+   */
+  blocked(): boolean {
+    return this.mode !== 'merge' && this.state.files[0]?.problem !== undefined;
+  }
+
   protected set(patch: Partial<PdfJobState>): void {
     if (this.gone) return;
     this.state = { ...this.state, ...patch };
@@ -235,34 +252,39 @@ export abstract class PdfFilesJob extends PdfJob {
     let files = keepOld ? this.state.files : [];
     let refs = keepOld ? this.state.pageRefs : [];
     if (!keepOld) this.state.pageRefs.forEach((r) => this.drop(r.thumb));
-    let problem = '';
+    // What the notice says after the pick: why a file could not be used, and any file whose
+    // pages could only be drawn again.
+    const notes: string[] = [];
+    const refuse = (name: string, sentence: string, mergeSentence: string) =>
+      notes.push(keepOld ? leftOut(name, mergeSentence) : sentence);
     for (const file of picked) {
       const bytes = await blobOf(file);
       if (this.gone) return;
       if (!bytes) continue;
       const src: Src = { id: this.id(), name: file.name, size: bytes.size, bytes, pages: 0 };
-      const index = files.length;
-      files = [...files, src];
       try {
         const opened = await this.open(file.name, bytes);
         if (this.gone) return;
         if (!opened) {
           src.problem = LOCKED;
-          if (!keepOld) problem = readFailure(LOCKED);
-          continue;
+          refuse(file.name, PASSWORD_CANCELLED, LEFT_OUT_LOCKED);
+        } else {
+          src.bytes = opened.unlocked ?? opened.repaired ?? bytes;
+          const added = await this.afterOpen(src, opened, files.length);
+          if (this.gone) return;
+          refs = [...refs, ...added];
+          if (opened.redrawn) notes.push(keepOld ? `${file.name}: ${REDRAWN_NOTE}` : REDRAWN_NOTE);
         }
-        src.bytes = opened.unlocked ?? bytes;
-        const added = await this.afterOpen(src, opened, index);
-        if (this.gone) return;
-        refs = [...refs, ...added];
       } catch (e) {
         if (this.gone) return;
         src.problem = messageOf(e);
-        // Merge shows such a file with 0 pages; the other tools say why they cannot use it.
-        if (!keepOld) problem = readFailure(src.problem);
+        refuse(file.name, readFailure(src.problem), readFailure(src.problem));
       }
+      // Merge lists only the files it will join; the other tools keep the file to show its row
+      // and why it cannot be used.
+      if (!keepOld || !src.problem) files = [...files, src];
     }
-    this.set({ files, pageRefs: refs, message: problem, busy: '' });
+    this.set({ files, pageRefs: refs, message: notes.join(' '), busy: '' });
   }
 
   /** A file opened: its page count goes into `src`; the pages to list, when the mode lists them. */

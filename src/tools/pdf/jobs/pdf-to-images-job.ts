@@ -1,5 +1,6 @@
 import { NO_PAGES, PdfException } from '#/pdf/errors.ts';
 import type { ToolFile } from '../../tool-io.ts';
+import { pagesText } from '../pdf-modes.ts';
 import { PdfFilesJob } from './pdf-job.ts';
 
 /** PDF to image: every page as a JPG at two pixels per point, shared at once. */
@@ -21,7 +22,7 @@ export class PdfToImagesJob extends PdfFilesJob {
     if (written.length === 0) throw new PdfException(NO_PAGES);
     if (this.gone) return;
     this.set({ busy: '' });
-    await this.deps.toolIO.shareAll(written, `${written.length} pages`);
+    await this.deps.toolIO.shareAll(written, pagesText(written.length));
     return undefined;
   }
 }

@@ -1,0 +1,118 @@
+// The PDF tools' jobs over the real PDF routines (pdf.js and pdf-lib in Node, called as the
+// worker calls them), with a file picker, a password sheet and a tool folder that record what
+// the customer would see.
+import { describe, expect, it } from 'vitest';
+import { PdfEngine } from '#/pdf/engine.ts';
+import { nodePdfPlatform } from '#/pdf/node-platform.ts';
+import { a4Pages, lockPdf, makePdf, readBack } from '#/pdf/testing.ts';
+import type { LocalFile } from '#/platform/file-picker/types.ts';
+import { pdfApi } from '#/workers/pdf-api.ts';
+import { PASSWORD_CANCELLED, READ_FAILED } from '../pdf-modes.ts';
+import { createPdfJob, type AnyPdfJob } from './index.ts';
+import type { PdfJobDeps } from './pdf-job.ts';
+import type { PdfMode } from '../pdf-modes.ts';
+
+const engine = new PdfEngine(nodePdfPlatform);
+/** The worker's operations, run here. */
+const pdf = Object.fromEntries(
+  Object.entries(pdfApi).map(([op, f]) => [
+    op,
+    (job: never) => (f as (j: never, e: PdfEngine) => Promise<unknown>)(job, engine),
+  ]),
+) as unknown as PdfJobDeps['pdf'];
+
+const file = (name: string, bytes: Uint8Array): LocalFile => ({
+  name,
+  size: bytes.length,
+  read: async () => new Blob([bytes as Uint8Array<ArrayBuffer>]),
+});
+
+interface Rig {
+  job: AnyPdfJob;
+  written: { name: string; bytes: Uint8Array }[];
+  shared: string[];
+  results: string[];
+}
+
+/** A job whose picker hands out `picks` in turn and whose password sheet types `passwords`. */
+function rig(mode: PdfMode, picks: LocalFile[][], passwords: (string | undefined)[] = []): Rig {
+  const r: Rig = { job: undefined as never, written: [], shared: [], results: [] };
+  const next = () => picks.shift() ?? [];
+  r.job = createPdfJob(mode, {
+    pdf,
+    imaging: { downscale: () => Promise.reject(new Error('no photos here')) },
+    toolIO: {
+      write: async (prefix, ext, bytes) => {
+        const name = `${prefix}.${ext}`;
+        r.written.push({ name, bytes });
+        return { name, path: name };
+      },
+      shareAll: async (_files, text) => void r.shared.push(text),
+    },
+    picker: { pickOne: async () => next()[0], pickMany: async () => next() },
+    askPassword: async (_name, check) => {
+      for (;;) {
+        const typed = passwords.shift();
+        if (typed === undefined) return undefined;
+        if (await check(typed)) return true;
+      }
+    },
+    showResult: async (f, title) => void r.results.push(`${title} ${f.name}`),
+    signal: new AbortController().signal,
+  });
+  return r;
+}
+
+describe('picking PDFs', { timeout: 30_000 }, () => {
+  it('merge leaves out every file it cannot use, naming each, and joins the rest', async () => {
+    const two = await makePdf(a4Pages(2, 'A'));
+    const one = await makePdf(a4Pages(1, 'B'));
+    const locked = await lockPdf(one, 'secret', 'owner');
+    const { job, written, results } = rig(
+      'merge',
+      [
+        [
+          file('a.pdf', two),
+          file('notes.pdf', new TextEncoder().encode('just some text')),
+          file('empty.pdf', new Uint8Array(0)),
+          file('cut.pdf', two.slice(0, two.length >> 1)),
+          file('locked.pdf', locked),
+          file('b.pdf', one),
+        ],
+      ],
+      [undefined],
+    );
+    await job.pick();
+    const { files, message } = job.getSnapshot();
+    expect(files.map((f) => [f.name, f.pages])).toEqual([
+      ['a.pdf', 2],
+      ['b.pdf', 1],
+    ]);
+    for (const name of ['notes.pdf', 'empty.pdf', 'cut.pdf', 'locked.pdf']) {
+      expect(message).toContain(`${name} was left out.`);
+    }
+    expect(message).toContain(`${READ_FAILED}This file is not a PDF.)`);
+    expect(message).toContain('It has a password');
+    await job.run();
+    expect(results).toEqual(['Merge PDF: done merged.pdf']);
+    const back = await readBack(nodePdfPlatform, written[0].bytes);
+    expect(back.markers).toEqual(['A1', 'A2', 'B1']);
+  });
+
+  it('a refused pick keeps its sentence and blocks the run until a usable file comes', async () => {
+    const good = await makePdf(a4Pages(1));
+    const locked = await lockPdf(good, 'secret', 'owner');
+    const { job, shared } = rig('pdfToImages', [
+      [file('locked.pdf', locked)],
+      [file('good.pdf', good)],
+    ]);
+    await job.pick();
+    // Cancelled password: the app takes passwords, so it does not ask for one to be removed.
+    expect(job.getSnapshot().message).toBe(PASSWORD_CANCELLED);
+    expect([job.canRun(), job.blocked()]).toEqual([true, true]);
+    await job.pick();
+    expect([job.getSnapshot().message, job.blocked()]).toEqual(['', false]);
+    await job.run();
+    expect(shared).toEqual(['1 page']);
+  });
+});

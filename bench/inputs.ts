@@ -88,6 +88,8 @@ export interface Inputs {
   signature: Uint8Array;
   /** A 12 MP phone photo of a signature under a lamp (the far corner in its shade). */
   signature12mp: Uint8Array;
+  /** A 300 x 200 photo of a signature. */
+  smallSignature: Uint8Array;
 }
 
 export async function makeInputs(
@@ -123,5 +125,18 @@ export async function makeInputs(
     lampSignature({ width: 4000, height: 3000, pen: 16, shade: 70 }),
     92,
   );
-  return { photo12mp, passportSource, passportJob, passport, signature, signature12mp };
+  // A signature photographed small (a cropped gallery picture): a form's minimum needs it larger.
+  const smallSignature = await codec.encodeJpeg(
+    lampSignature({ width: 300, height: 200, pen: 3, span: 0.5 }),
+    90,
+  );
+  return {
+    photo12mp,
+    passportSource,
+    passportJob,
+    passport,
+    signature,
+    signature12mp,
+    smallSignature,
+  };
 }

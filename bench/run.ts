@@ -368,4 +368,41 @@ console.log(
   `\nChromium worker call overhead: fresh worker ${workerStart.fresh.toFixed(1)} ms, warm pooled worker ${workerStart.warm.toFixed(1)} ms, first call 150 ms after warm() ${workerStart.warmedAtOpen.toFixed(1)} ms`,
 );
 
+// What a form gets: the transparent signature under 20 KB, read back by libvips. Ours
+// reduces colours first (a palette PNG, image-q) and shrinks only when 16 colours do not fit;
+// libvips's loops shrink in full colour, or in palette PNG (libimagequant) as a peer does.
+async function underLimit(name: string, bytes: Uint8Array | Buffer) {
+  const { data, info } = await sharp(bytes)
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let visible = 0;
+  let opaque = 0;
+  for (let i = 3; i < data.length; i += 4) {
+    if (data[i] > 0) visible++;
+    if (data[i] === 255) opaque++;
+  }
+  const share = visible > 0 ? ((opaque / visible) * 100).toFixed(1) : '0.0';
+  console.log(
+    `  ${name.padEnd(40)}${`${info.width} x ${info.height}`.padStart(12)}${`${(bytes.length / 1024).toFixed(1)} KB`.padStart(10)}${`${share} %`.padStart(9)}`,
+  );
+}
+console.log('\nTransparent signature under 20 KB (width, size, opaque share of the visible ink):');
+await underLimit(
+  'ours (palette first, opaque cores)',
+  await engine.shrinkToBytes(cleanedPng, KB20, true),
+);
+await underLimit('libvips, full colour, shrinking', await vips.shrinkPng(cleanedPng, KB20));
+await underLimit(
+  'libvips palette (libimagequant), shrinking',
+  await vips.shrinkPng(cleanedPng, KB20, true, true),
+);
+const smallSig = await engine.cleanSignature(inputs.smallSignature, 150, true);
+console.log('A small signature photo and a form that wants 10 to 20 KB:');
+await underLimit('ours, the cleaned picture itself', smallSig);
+await underLimit(
+  'ours, at least 10 KB',
+  await engine.shrinkToWindow(smallSig, 10 * 1024, KB20, true),
+);
+
 await passportBench();

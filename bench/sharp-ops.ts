@@ -200,12 +200,13 @@ export async function shrinkPng(
   bytes: Uint8Array,
   maxBytes: number,
   adaptiveFiltering = true,
+  palette = false,
 ): Promise<Buffer> {
   let raw = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
   let out = Buffer.alloc(0);
   for (let attempt = 0; attempt < 12; attempt++) {
     out = await sharp(raw.data, { raw: raw.info })
-      .png({ compressionLevel: 9, adaptiveFiltering })
+      .png({ compressionLevel: 9, adaptiveFiltering, palette })
       .toBuffer();
     if (out.length <= maxBytes || raw.info.width < 120) return out;
     raw = await sharp(raw.data, { raw: raw.info })

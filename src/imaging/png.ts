@@ -95,6 +95,7 @@ function container(
   depth: number,
   colourType: number,
   idat: Uint8Array,
+  before: readonly [string, Uint8Array][] = [],
 ): Uint8Array {
   const ihdr = new Uint8Array(13);
   const dv = new DataView(ihdr.buffer);
@@ -102,7 +103,9 @@ function container(
   dv.setUint32(4, h);
   ihdr[8] = depth;
   ihdr[9] = colourType;
-  const out = new Uint8Array(8 + 25 + 12 + idat.length + 12);
+  let extra = 0;
+  for (const [, body] of before) extra += 12 + body.length;
+  const out = new Uint8Array(8 + 25 + extra + 12 + idat.length + 12);
   out.set(SIGNATURE, 0);
   let at = 8;
   const chunk = (type: string, body: Uint8Array): void => {
@@ -114,9 +117,59 @@ function container(
     at += 12 + body.length;
   };
   chunk('IHDR', ihdr);
+  for (const [type, body] of before) chunk(type, body);
   chunk('IDAT', idat);
   chunk('IEND', new Uint8Array(0));
   return out;
+}
+
+/**
+ * A palette image (colour type 3): `indices` one per pixel, row by row, into `palette` (RGBA,
+ * four bytes an entry, at most 256 entries), with a tRNS chunk for the entries' alpha up to
+ * the last one that is not opaque. The depth is the fewest bits that hold every index (1, 2,
+ * 4 or 8), and rows are left unfiltered, as suits indices (a filter's differences of
+ * indices mean nothing and compress worse).
+ */
+export function encodePalettePng(
+  indices: Uint8Array,
+  w: number,
+  h: number,
+  palette: Uint8Array,
+  level: 6 | 9,
+): Uint8Array {
+  const n = palette.length >> 2;
+  if (n < 1 || n > 256) throw new RangeError(`A PNG palette holds 1 to 256 colours, not ${n}.`);
+  const depth = n <= 2 ? 1 : n <= 4 ? 2 : n <= 16 ? 4 : 8;
+  const perByte = 8 / depth;
+  const stride = Math.ceil(w / perByte);
+  const rows = new Uint8Array((stride + 1) * h);
+  for (let y = 0, s = 0; y < h; y++) {
+    const at = y * (stride + 1) + 1;
+    if (depth === 8) {
+      rows.set(indices.subarray(s, s + w), at);
+      s += w;
+      continue;
+    }
+    for (let x = 0; x < w; x++, s++) {
+      const shift = 8 - depth * ((x % perByte) + 1);
+      rows[at + Math.floor(x / perByte)] |= indices[s] << shift;
+    }
+  }
+  const plte = new Uint8Array(n * 3);
+  let lastClear = -1;
+  for (let i = 0; i < n; i++) {
+    plte[i * 3] = palette[i * 4];
+    plte[i * 3 + 1] = palette[i * 4 + 1];
+    plte[i * 3 + 2] = palette[i * 4 + 2];
+    if (palette[i * 4 + 3] !== 255) lastClear = i;
+  }
+  const chunks: [string, Uint8Array][] = [['PLTE', plte]];
+  if (lastClear >= 0) {
+    const trns = new Uint8Array(lastClear + 1);
+    for (let i = 0; i <= lastClear; i++) trns[i] = palette[i * 4 + 3];
+    chunks.push(['tRNS', trns]);
+  }
+  return container(w, h, depth, 3, zlibSync(rows, { level }), chunks);
 }
 
 /** Encodes RGB (colour type 2) or RGBA (colour type 6), 8 bits, Paeth on every row. */

@@ -487,16 +487,23 @@ describe('shrinkToBytes', () => {
     }
   });
 
-  it('keeps PNG with transparency, shrinking by 20 % until it fits or is under 120 px', async () => {
-    const out = await engine.shrinkToBytes(png(noise(300, 100, 4)), 40_000, true);
-    expect(isPngBytes(out)).toBe(true);
-    const d = decodePng(out);
-    expect(d.channels).toBe(4);
-    expect(out.length).toBeLessThanOrEqual(40_000);
-    // 300 -> 240 -> 192 -> 154 -> 123 -> 98: 98 is below 120 and returned as it is.
-    const stuck = decodePng(await engine.shrinkToBytes(png(noise(300, 100, 4)), 10, true));
-    expect(stuck.width).toBe(98);
-  });
+  // Noise has as many colours as pixels, the slowest case for choosing a palette.
+  it(
+    'keeps PNG with transparency, shrinking by 20 % until it fits or is under 120 px',
+    {
+      timeout: 20_000,
+    },
+    async () => {
+      const out = await engine.shrinkToBytes(png(noise(300, 100, 4)), 40_000, true);
+      expect(isPngBytes(out)).toBe(true);
+      const d = decodePng(out);
+      expect(d.channels).toBe(4);
+      expect(out.length).toBeLessThanOrEqual(40_000);
+      // 300 -> 240 -> 192 -> 154 -> 123 -> 98: 98 is below 120 and returned as it is.
+      const stuck = decodePng(await engine.shrinkToBytes(png(noise(300, 100, 4)), 10, true));
+      expect(stuck.width).toBe(98);
+    },
+  );
 });
 
 describe('codec hand-off', () => {

@@ -18,9 +18,17 @@ import {
   rotate90,
   toChannels,
 } from './ops.ts';
-import { decodePng, encodeBilevelPng, encodePng, encodePngWith, isPng } from './png.ts';
+import {
+  decodePng,
+  encodeBilevelPng,
+  encodePalettePng,
+  encodePng,
+  encodePngWith,
+  isPng,
+} from './png.ts';
 import { evenPaperLight, whitenPaper } from './paper-light.ts';
 import { withJpegDpi } from './jfif.ts';
+import { quantizeRgba } from './quantize.ts';
 import { findPage, WORK_SIDE, type PageOutline } from './page-edges.ts';
 import { validCorners, warpPage, type Corners } from './perspective.ts';
 import {
@@ -616,9 +624,11 @@ export class ImagingEngine {
 
   /**
    * The PNG size loop. The colour under fully transparent pixels is settled to one paper grey
-   * first and the shrinking weights colour by alpha: the visible pixels are the same, a reader
-   * that drops alpha still sees paper, and the invisible noise no longer costs bytes (or
-   * deflate time) in every round.
+   * first and shrinking weights colour by alpha: the visible pixels are the same, a reader
+   * that drops alpha still sees paper, and the invisible noise no longer costs bytes. Colours
+   * are reduced before the size: at each width a palette of 256, 64 and then 16 entries is
+   * tried, and only when 16 do not fit does the picture shrink, by 20 % of its own width
+   * each round. Shrunk strokes keep opaque cores (solidCores).
    */
   private async shrinkPng(
     bytes: Uint8Array,
@@ -626,30 +636,38 @@ export class ImagingEngine {
   ): Promise<{ out: Uint8Array; src: Img; under: readonly [number, number, number] }> {
     const src = await this.decode(bytes);
     const under = settleUnderTransparent(src);
-    let img = src;
-    const shrink = (i: Img, width: number): Img =>
-      i.channels === 4
-        ? resizeAlphaWeighted(
-            i,
-            width,
-            Math.max(1, roundHalfAway(i.height * (width / i.width))),
-            under,
-          )
-        : resizeToWidth(i, width, 'area');
+    let width = src.width;
+    let last: Uint8Array | undefined;
     for (let attempt = 0; attempt < 12; attempt++) {
-      // Level 9 is about three times the work of level 6 and saves a few per cent on these
-      // pictures. A round whose level-6 file is a quarter above the limit cannot fit at level
-      // 9 either, so it goes straight to the next size; the file returned is always level 9.
-      if (img.width >= 120 && encodePng(img, 6).length > maxBytes * LEVEL_9_GAIN) {
-        img = shrink(img, roundHalfAway(img.width * 0.8));
-        continue;
+      const img = signatureAtWidth(src, width, under);
+      if (img.channels !== 4) {
+        last = encodePng(img, 9);
+        if (last.length <= maxBytes || width < 120) return { out: last, src, under };
+      } else {
+        // Level 9 is about three times the work of level 6 and saves a few per cent here; a
+        // round whose fewest colours at level 6 are a quarter above the limit cannot fit at
+        // level 9 either, so it goes straight to the next size.
+        const fewest = quantizeRgba(img, PALETTE_STEPS[PALETTE_STEPS.length - 1]);
+        const quick = encodePalettePng(fewest.indices, img.width, img.height, fewest.palette, 6);
+        if (width < 120 || quick.length <= maxBytes * LEVEL_9_GAIN) {
+          for (const colours of PALETTE_STEPS) {
+            const q =
+              colours === PALETTE_STEPS[PALETTE_STEPS.length - 1]
+                ? fewest
+                : quantizeRgba(img, colours);
+            last = encodePalettePng(q.indices, img.width, img.height, q.palette, 9);
+            if (last.length <= maxBytes) return { out: last, src, under };
+          }
+          if (width < 120) return { out: last ?? quick, src, under };
+        } else last = undefined;
       }
-      const out = encodePng(img, 9);
-      if (out.length <= maxBytes) return { out, src, under };
-      if (img.width < 120) return { out, src, under };
-      img = shrink(img, roundHalfAway(img.width * 0.8));
+      width = roundHalfAway(width * 0.8);
     }
-    return { out: encodePng(img, 9), src, under };
+    if (last) return { out: last, src, under };
+    const img = signatureAtWidth(src, width, under);
+    if (img.channels !== 4) return { out: encodePng(img, 9), src, under };
+    const q = quantizeRgba(img, PALETTE_STEPS[PALETTE_STEPS.length - 1]);
+    return { out: encodePalettePng(q.indices, img.width, img.height, q.palette, 9), src, under };
   }
 
   private async shrinkJpeg(
@@ -692,22 +710,18 @@ export class ImagingEngine {
     if (png) {
       const { out, src, under } = await this.shrinkPng(bytes, maxBytes);
       if (out.length >= minBytes || out.length > maxBytes) return out;
-      const at = (width: number): Uint8Array =>
-        encodePng(
-          width >= src.width
-            ? src
-            : src.channels === 4
-              ? resizeAlphaWeighted(
-                  src,
-                  width,
-                  Math.max(1, roundHalfAway(src.height * (width / src.width))),
-                  under,
-                )
-              : resizeToWidth(src, width, 'area'),
-          9,
-        );
+      // Too small: full colour (RGBA, Paeth) from the width reached up to four times the
+      // picture's own width, the file growing with the width.
+      const at = (width: number): Uint8Array => encodePng(signatureAtWidth(src, width, under), 9);
+      // The picture's own size first; enlarged only when that cannot reach the minimum.
       const landed = decodePngWidth(out);
-      return searchUp(landed, src.width, out, at, minBytes, maxBytes);
+      const rgba = at(landed);
+      if (rgba.length >= minBytes && rgba.length <= maxBytes) return rgba;
+      // Full colour at this width overshoots: a narrower one may land inside the window.
+      if (rgba.length > maxBytes) return searchUp(0, landed - 1, out, at, minBytes, maxBytes);
+      const own = searchUp(landed, src.width, rgba, at, minBytes, maxBytes);
+      if (own.length >= minBytes || decodePngWidth(own) < src.width) return own;
+      return searchUp(src.width, src.width * MAX_ENLARGE, own, at, minBytes, maxBytes);
     }
     const { out, img, q } = await this.shrinkJpeg(bytes, maxBytes);
     if (out.length >= minBytes || out.length > maxBytes) return out;
@@ -717,8 +731,67 @@ export class ImagingEngine {
       if (!b) encoded.set(quality, (b = await this.jpeg(img, quality)));
       return b;
     };
-    return searchUpAsync(q, 100, out, at, minBytes, maxBytes);
+    const best = await searchUpAsync(q, 100, out, at, minBytes, maxBytes);
+    if (best.length >= minBytes) return best;
+    // Still too small at the best quality: the picture enlarged (bicubic), up to four times
+    // its own width, at quality 90.
+    const src = (await this.decodePixels(bytes)).img;
+    const wider = (width: number): Promise<Uint8Array> =>
+      this.jpeg(
+        resize(src, width, Math.max(1, roundHalfAway(src.height * (width / src.width))), 'bicubic'),
+        90,
+      );
+    if (img.width >= src.width * MAX_ENLARGE) return best;
+    return searchUpAsync(img.width, src.width * MAX_ENLARGE, best, wider, minBytes, maxBytes);
   }
+}
+
+/** Colours tried at each width of the PNG size loop, most first. */
+const PALETTE_STEPS = [256, 64, 16] as const;
+/** A file below a form's minimum may be enlarged up to this many times its own width. */
+const MAX_ENLARGE = 4;
+/** A shrunk stroke's brightest pixel across it is made opaque from this alpha on. */
+const CORE_MIN_ALPHA = 48;
+
+/**
+ * The picture at a width: itself, shrunk with alpha weighting (strokes keeping opaque cores),
+ * or enlarged bicubic. The height follows the aspect.
+ */
+function signatureAtWidth(src: Img, width: number, under: readonly [number, number, number]): Img {
+  if (width === src.width) return src;
+  const height = Math.max(1, roundHalfAway(src.height * (width / src.width)));
+  if (width > src.width) return resize(src, width, height, 'bicubic');
+  if (src.channels !== 4) return resizeToWidth(src, width, 'area');
+  return solidCores(resizeAlphaWeighted(src, width, height, under));
+}
+
+/**
+ * Makes the core of every shrunk stroke opaque, in place. Averaging a pen line thinner than
+ * the new pixels leaves it half transparent all along (a signature that looks pale or broken
+ * on the form); the pixel that is brightest across such a line, along whichever axis the
+ * alpha changes most there, is its core and becomes fully opaque. Soft edges stay soft, and
+ * faint specks (below CORE_MIN_ALPHA) stay as they are.
+ */
+export function solidCores(img: Img): Img {
+  if (img.channels !== 4) return img;
+  const { width: w, height: h, data: d } = img;
+  const a = new Uint8Array(w * h);
+  for (let i = 0; i < a.length; i++) a[i] = d[i * 4 + 3];
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      const v = a[i];
+      if (v < CORE_MIN_ALPHA || v === 255) continue;
+      const l = x > 0 ? a[i - 1] : 0;
+      const r = x + 1 < w ? a[i + 1] : 0;
+      const u = y > 0 ? a[i - w] : 0;
+      const dn = y + 1 < h ? a[i + w] : 0;
+      const across = Math.abs(v - l) + Math.abs(v - r) >= Math.abs(v - u) + Math.abs(v - dn);
+      const core = across ? v >= l && v >= r : v >= u && v >= dn;
+      if (core) d[i * 4 + 3] = 255;
+    }
+  }
+  return img;
 }
 
 /**

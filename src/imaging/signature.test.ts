@@ -3,8 +3,8 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { nodeCodec } from './codec-node.ts';
-import { decodePng } from './png.ts';
-import { ImagingEngine } from './routines.ts';
+import { decodePng, encodePng } from './png.ts';
+import { ImagingEngine, settleUnderTransparent, solidCores } from './routines.ts';
 import { signaturePhoto, type SignaturePhotoOptions } from './signature-photo.ts';
 import type { Img } from './types.ts';
 
@@ -142,6 +142,17 @@ describe('cleanSignature on a photographed signature', () => {
 
 const cleaned = (photo: Uint8Array, png: boolean) => engine.cleanSignature(photo, 165, png);
 
+/** Share of the visible pixels that are fully opaque. */
+const solid = (img: Img) => {
+  let visible = 0;
+  let opaque = 0;
+  for (let i = 3; i < img.data.length; i += 4) {
+    if (img.data[i] > 0) visible++;
+    if (img.data[i] === 255) opaque++;
+  }
+  return visible > 0 ? opaque / visible : 0;
+};
+
 describe('shrinking a photographed signature', () => {
   it('reaches 20 KB as JPG and as PNG', async () => {
     for (const png of [false, true]) {
@@ -150,19 +161,64 @@ describe('shrinking a photographed signature', () => {
     }
   });
 
-  // Twelve level-9 rounds over a page of writing take a few seconds.
+  // Level-9 deflate of full-colour pictures for the comparison takes a few seconds.
   it(
-    'ends above 10 KB on a large signature once the picture is at its narrowest',
+    'reduces colours before size, so a transparent PNG stays wide under 20 KB with solid ink',
     {
       timeout: 30_000,
     },
     async () => {
-      for (const png of [false, true]) {
-        const out = await engine.shrinkToBytes(await cleaned(largePhoto, png), 10 * KB, png);
-        expect([png, out.length > 10 * KB]).toEqual([png, true]);
-        // PNG stops once below 120 px; JPEG runs out of its 24 attempts first here.
-        if (png) expect(decodePng(out).width).toBeLessThan(120);
+      const cases = [
+        { what: 'a broad pen', photo: evenPhoto },
+        {
+          what: 'a fine pen',
+          photo: await photoOf({ width: 2000, height: 1200, pen: 4, span: 0.8 }),
+        },
+        { what: 'a page of writing', photo: largePhoto },
+      ];
+      for (const c of cases) {
+        const src = decodePng(await cleaned(c.photo, true));
+        const out = await engine.shrinkToBytes(await cleaned(c.photo, true), 20 * KB, true);
+        expect([c.what, out.length <= 20 * KB]).toEqual([c.what, true]);
+        const meta = await sharp(out).metadata();
+        expect([c.what, meta.isPalette, meta.hasAlpha]).toEqual([c.what, true, true]);
+        const img = decodePng(out);
+        // The ink stays solid: most of what shows is opaque, as in the cleaned picture (a
+        // little less where it shrank and the soft edges count for more). Averaging alone left
+        // no opaque pixel at all.
+        expect([c.what, solid(img) > solid(src) * 0.5]).toEqual([c.what, true]);
+        // Wider than full colour could be under the same limit: RGBA at this width is larger.
+        const rgba = await engine.decode(out);
+        expect([c.what, encodePng(rgba, 9).length > 20 * KB]).toEqual([c.what, true]);
       }
+    },
+  );
+
+  it('keeps shrunk strokes with opaque cores and soft edges', () => {
+    // A 1 px line at 40 % seen through an area shrink: half transparent all along.
+    const img: Img = { width: 9, height: 5, channels: 4, data: new Uint8Array(9 * 5 * 4) };
+    const alphaRow = [0, 0, 0, 30, 102, 40, 0, 0, 0];
+    for (let y = 0; y < 5; y++)
+      for (let x = 0; x < 9; x++) img.data[(y * 9 + x) * 4 + 3] = alphaRow[x];
+    solidCores(img);
+    for (let y = 0; y < 5; y++)
+      expect(Array.from({ length: 9 }, (_, x) => img.data[(y * 9 + x) * 4 + 3])).toEqual([
+        0, 0, 0, 30, 255, 40, 0, 0, 0,
+      ]);
+  });
+
+  it(
+    'reaches 10 KB on a page of writing as JPG, and ends above it once at its narrowest',
+    {
+      timeout: 30_000,
+    },
+    async () => {
+      // JPEG runs out of its 24 attempts here; PNG now fits (a palette), at a readable width.
+      const jpg = await engine.shrinkToBytes(await cleaned(largePhoto, false), 10 * KB, false);
+      expect(jpg.length).toBeGreaterThan(10 * KB);
+      const clear = await engine.shrinkToBytes(await cleaned(largePhoto, true), 10 * KB, true);
+      expect(clear.length).toBeLessThanOrEqual(10 * KB);
+      expect(decodePng(clear).width).toBeGreaterThan(150);
     },
   );
 
@@ -174,41 +230,56 @@ describe('shrinking a photographed signature', () => {
   });
 
   it(
-    'raises the JPEG quality, or the PNG scale, when the limit alone lands below the window',
+    'raises the JPEG quality, or goes to full colour, when the limit alone lands below the window',
     {
       timeout: 30_000,
     },
     async () => {
-      for (const png of [false, true]) {
-        const src = await cleaned(evenPhoto, png);
-        // The first attempt is just too large, so the loop takes its next step (quality 80, or
-        // 80 % of the width); a window between the two steps needs the setting in between.
-        const first = await engine.shrinkToBytes(src, Number.MAX_SAFE_INTEGER, png);
-        const next = await engine.shrinkToBytes(src, first.length - 1, png);
-        const min = next.length + Math.round((first.length - next.length) / 3);
-        const max = first.length - 1;
-        const out = await engine.shrinkToWindow(src, min, max, png);
-        expect([png, out.length >= min && out.length <= max]).toEqual([png, true]);
-        const [w, wFirst, wNext] = await Promise.all(
-          [out, first, next].map(async (b) => (await engine.decode(b)).width),
-        );
-        if (png) {
-          expect(w).toBeGreaterThan(wNext);
-          expect(w).toBeLessThan(wFirst);
-        } else {
-          expect(w).toBe(wFirst); // same pixels, a higher quality
-        }
-      }
+      // JPEG: the first attempt is just too large, so the loop takes its next step (quality
+      // 80); a window between the two needs the quality in between, on the same pixels.
+      const jpgSrc = await cleaned(evenPhoto, false);
+      const first = await engine.shrinkToBytes(jpgSrc, Number.MAX_SAFE_INTEGER, false);
+      const next = await engine.shrinkToBytes(jpgSrc, first.length - 1, false);
+      const min = next.length + Math.round((first.length - next.length) / 3);
+      const out = await engine.shrinkToWindow(jpgSrc, min, first.length - 1, false);
+      expect(out.length >= min && out.length < first.length).toBe(true);
+      expect((await engine.decode(out)).width).toBe((await engine.decode(first)).width);
+      // PNG: the palette file at full size is below a window that full colour reaches at a
+      // smaller width.
+      const pngSrc = await cleaned(evenPhoto, true);
+      const palette = await engine.shrinkToBytes(pngSrc, Number.MAX_SAFE_INTEGER, true);
+      const full = decodePng(pngSrc);
+      settleUnderTransparent(full);
+      const rgbaMin = palette.length + 1;
+      const rgbaMax = Math.round(encodePng(full, 9).length * 0.7);
+      const wide = await engine.shrinkToWindow(pngSrc, rgbaMin, rgbaMax, true);
+      expect(wide.length >= rgbaMin && wide.length <= rgbaMax).toBe(true);
+      expect((await sharp(wide).metadata()).isPalette).toBe(false);
+      expect(decodePng(wide).width).toBeLessThanOrEqual(full.width);
     },
   );
 
-  it('cannot lift a small signature to a minimum beyond its own full size and quality', async () => {
-    for (const png of [false, true]) {
-      const src = await cleaned(smallPhoto, png);
-      const out = await engine.shrinkToWindow(src, 10 * KB, 20 * KB, png);
-      expect([png, out.length < 10 * KB]).toEqual([png, true]);
-      // The nearest it gets: the full picture (a JPEG at quality 100).
-      expect((await engine.decode(out)).width).toBe((await engine.decode(src)).width);
+  it('enlarges a small signature up to four times to meet a minimum, and says so beyond', async () => {
+    const tiny = await photoOf({ width: 120, height: 80, pen: 2, span: 0.5 });
+    const cases = [
+      // A 300 x 200 photo cleans to 176 px: 3 to 6 KB, enlarged into the window.
+      { what: 'small', photo: smallPhoto, png: false, reached: true },
+      { what: 'small', photo: smallPhoto, png: true, reached: true },
+      // 77 px: even four times as wide the JPEG stays under 10 KB, and that is what comes back.
+      { what: 'tiny', photo: tiny, png: false, reached: false },
+    ];
+    for (const c of cases) {
+      const src = await cleaned(c.photo, c.png);
+      const own = (await engine.decode(src)).width;
+      const out = await engine.shrinkToWindow(src, 10 * KB, 20 * KB, c.png);
+      const label = [c.what, c.png];
+      expect([...label, out.length >= 10 * KB && out.length <= 20 * KB]).toEqual([
+        ...label,
+        c.reached,
+      ]);
+      const w = (await engine.decode(out)).width;
+      expect([...label, w > own && w <= own * 4]).toEqual([...label, true]);
+      if (!c.reached) expect([...label, w]).toEqual([...label, own * 4]);
     }
   });
 });

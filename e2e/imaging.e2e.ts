@@ -124,7 +124,8 @@ describe('imaging worker in Chromium', () => {
     const s = decodePng(sig);
     expect([s.width, s.height, s.channels]).toEqual([52, 42, 4]);
     expect(pixel(s, 0, 0)[3]).toBe(0);
-    expect(pixel(s, 20, 20)).toEqual([17, 17, 17, 255]);
+    // Paper at 235 is brightened by 200 / 188, the ink with it: 20 becomes 21, darkened to 18.
+    expect(pixel(s, 20, 20)).toEqual([18, 18, 18, 255]);
     const p = await decode(photo);
     expect([p.width, p.height]).toEqual([413, 531]);
     let dark = 0;

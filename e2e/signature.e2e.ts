@@ -24,6 +24,7 @@ async function photo(name: string, o: SignaturePhotoOptions): Promise<Upload> {
 // A phone photo under a lamp (its far corner in the shade), a small one, a blank page.
 const lampPhoto = photo('signature.jpg', { width: 2400, height: 1500, pen: 10, shade: 70 });
 const smallPhoto = photo('small.jpg', { width: 300, height: 200, pen: 3, span: 0.5 });
+const tinyPhoto = photo('tiny.jpg', { width: 120, height: 80, pen: 2, span: 0.5 });
 const blankPhoto = (async (): Promise<Upload> => {
   const img = signaturePhoto({ width: 800, height: 500, paper: 248, ink: 255 });
   return {
@@ -175,7 +176,14 @@ describe('signature cleaner', () => {
     await chip(page, '50 KB').click();
     await expect.poll(() => saveButton(page).getAttribute('disabled')).toBeNull();
 
+    // A small signature is enlarged into the window; a tiny one cannot be, even four times.
     await pick(page, 'Gallery', await smallPhoto);
+    await cleaned(page);
+    const enlarged = await save(page);
+    expect(enlarged.note).toMatch(/^Size \d+ KB, inside the 20 to 50 KB window\./);
+    await page.keyboard.press('Escape');
+    await sheet(page).waitFor({ state: 'detached' });
+    await pick(page, 'Gallery', await tinyPhoto);
     await cleaned(page);
     const below = await save(page);
     expect(below.note).toContain(

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { compileHints } from './scripts/vite-compile-hints.ts';
 import { ionicMdOnly } from './scripts/vite-ionic-md.ts';
 import { preloadApp } from './scripts/vite-preload-app.ts';
+import { recoverableChunks } from './scripts/vite-recoverable-chunks.ts';
 import { visionAssets } from './scripts/vite-vision-assets.ts';
 
 /** Firebase's service worker is served from the root under the name Firebase looks for. */
@@ -25,6 +26,7 @@ function inputs(mode: string): Record<string, string> {
 
 export default defineConfig(({ mode }) => ({
   plugins: [
+    recoverableChunks(),
     react(),
     ionicMdOnly(),
     visionAssets(),

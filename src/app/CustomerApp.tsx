@@ -1,5 +1,6 @@
-import { Suspense, lazy, startTransition, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, startTransition, useEffect, useState, type ReactNode } from 'react';
 import { IonApp } from '#/ionic/IonApp.ts';
+import { lazyNamed } from '#/lib/lazy-component.tsx';
 import { ThemeScope } from '#/theme/ThemeScope.tsx';
 import { AppContext } from './app-context.tsx';
 import { HomeShell, type ShellActions } from './HomeShell.tsx';
@@ -14,9 +15,7 @@ export interface CustomerAppProps {
   tabs?: Partial<Record<Tab, (actions: ShellActions) => ReactNode>>;
 }
 
-const IonSpinner = lazy(() =>
-  import('#/ionic/IonSpinner.ts').then((m) => ({ default: m.IonSpinner })),
-);
+const IonSpinner = lazyNamed(() => import('#/ionic/IonSpinner.ts'), 'IonSpinner');
 
 /** How long the stored login may take before the splash shows that it is waiting. */
 const SPINNER_AFTER_MS = 300;

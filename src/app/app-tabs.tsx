@@ -1,21 +1,17 @@
-import { lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { lazyNamed } from '#/lib/lazy-component.tsx';
 import { HomeScreen } from '#/screens/home/HomeScreen.tsx';
 import type { ShellActions } from './HomeShell.tsx';
 import { Tab } from './tabs.ts';
 
 // Home is the first frame; the other tabs are chunks of their own, built when the main thread
 // is idle (or on their first visit), each bringing its own Ionic elements.
-const ToolsScreen = lazy(() =>
-  import('#/tools/ToolsScreen.tsx').then((m) => ({ default: m.ToolsScreen })),
-);
-const CartScreen = lazy(() =>
-  import('#/screens/shop/CartScreen.tsx').then((m) => ({ default: m.CartScreen })),
-);
-const OrdersScreen = lazy(() =>
-  import('#/screens/orders/OrdersScreen.tsx').then((m) => ({ default: m.OrdersScreen })),
-);
-const AccountScreen = lazy(() =>
-  import('#/screens/account/AccountScreen.tsx').then((m) => ({ default: m.AccountScreen })),
+const ToolsScreen = lazyNamed(() => import('#/tools/ToolsScreen.tsx'), 'ToolsScreen');
+const CartScreen = lazyNamed(() => import('#/screens/shop/CartScreen.tsx'), 'CartScreen');
+const OrdersScreen = lazyNamed(() => import('#/screens/orders/OrdersScreen.tsx'), 'OrdersScreen');
+const AccountScreen = lazyNamed(
+  () => import('#/screens/account/AccountScreen.tsx'),
+  'AccountScreen',
 );
 
 /** The real tab screens; a tab missing here shows only its title. */

@@ -1,5 +1,8 @@
+import { onDemand, whenLoaded } from '#/lib/on-demand.ts';
 import type { AuthState } from '#/data/auth-state.ts';
 import type { Navigator } from './navigation.tsx';
+
+const loadLoginScreen = onDemand(() => import('#/screens/login/LoginScreen.tsx'));
 
 /**
  * The gate before actions that need a login: answers at once when a token is held, otherwise
@@ -8,7 +11,9 @@ import type { Navigator } from './navigation.tsx';
  */
 export async function ensureLoggedIn(nav: Navigator, auth: AuthState): Promise<boolean> {
   if (auth.token) return true;
-  const { LoginScreen } = await import('#/screens/login/LoginScreen.tsx');
+  const loaded = await whenLoaded(loadLoginScreen);
+  if (!loaded) return false;
+  const { LoginScreen } = loaded;
   await nav.push(<LoginScreen />, { dialog: true, label: 'Log in' });
   return auth.token !== undefined;
 }

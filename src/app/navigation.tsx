@@ -1,7 +1,6 @@
 import {
   Suspense,
   createContext,
-  lazy,
   useCallback,
   useContext,
   useEffect,
@@ -11,14 +10,20 @@ import {
   type ReactNode,
 } from 'react';
 import type { ToastButton } from '@ionic/core/components';
+import { lazyNamed } from '#/lib/lazy-component.tsx';
+import { onCodeUnavailable, onDemand } from '#/lib/on-demand.ts';
+import { whenIdle } from '#/platform/idle.ts';
 import { glyphOf } from '#/widgets/icons.tsx';
 import type { AppEvents } from '#/platform/app/types.ts';
 
 // The overlays' code (the modal and alert alone are most of Ionic's weight) loads on the first
 // sheet, dialog or snack, not with the first frame.
-const IonModal = lazy(() => import('#/ionic/IonModal.ts').then((m) => ({ default: m.IonModal })));
-const IonAlert = lazy(() => import('#/ionic/IonAlert.ts').then((m) => ({ default: m.IonAlert })));
-const IonToast = lazy(() => import('#/ionic/IonToast.ts').then((m) => ({ default: m.IonToast })));
+const IonModal = lazyNamed(() => import('#/ionic/IonModal.ts'), 'IonModal');
+const IonAlert = lazyNamed(() => import('#/ionic/IonAlert.ts'), 'IonAlert');
+const loadToast = onDemand(() => import('#/ionic/IonToast.ts'));
+/** The longest the snack's code waits for an idle main thread. */
+const TOAST_IDLE_MS = 3000;
+const IonToast = lazyNamed(loadToast, 'IonToast');
 
 /**
  * One imperative stack above the shell. Screens, full-screen dialogs, bottom sheets and
@@ -288,6 +293,11 @@ export function NavigatorHost({ root, events }: { root: ReactNode; events: AppEv
   );
 
   useEffect(() => () => layersRef.current.forEach((l) => l.ctl.abort()), []);
+
+  // A tap whose code could not be fetched says why at once. The snack's own code is fetched
+  // early, so it is in before the connection goes.
+  useEffect(() => onCodeUnavailable((failure) => nav.snack(failure.message)), [nav]);
+  useEffect(() => whenIdle(() => void loadToast().catch(() => undefined), TOAST_IDLE_MS), []);
 
   return (
     <NavContext.Provider value={nav}>

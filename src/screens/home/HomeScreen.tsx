@@ -1,12 +1,4 @@
-import {
-  Suspense,
-  lazy,
-  startTransition,
-  useEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { Suspense, startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton } from '#/ionic/IonButton.ts';
 import { IonContent } from '#/ionic/IonContent.ts';
 import { IonHeader } from '#/ionic/IonHeader.ts';
@@ -31,6 +23,8 @@ import { CartBar } from '#/widgets/CartBar.tsx';
 import { Icon } from '#/widgets/icons.tsx';
 import { Skeleton } from '#/widgets/Skeleton.tsx';
 import { useEffectOnce } from '#/app/use-effect-once.ts';
+import { lazyNamed } from '#/lib/lazy-component.tsx';
+import { onDemand } from '#/lib/on-demand.ts';
 import { focusOrderOf, parseAction, promosOf, tileIcon } from './home-logic.ts';
 import type { ShortcutActions } from './OrderShortcuts.tsx';
 import './home.css';
@@ -38,31 +32,27 @@ import { messageFor } from '#/data/messages.ts';
 
 // Home's content is drawn only once its data is in, so the code of its parts comes after the
 // first frame, when the content is first drawn; until it is in, the skeleton stays.
-const loadBanners = () => import('./BannerCarousel.tsx');
-const loadShortcuts = () => import('./OrderShortcuts.tsx');
-const loadTile = () => import('#/widgets/ProductTile.tsx');
-const loadTrust = () => import('#/widgets/TrustStrip.tsx');
-const BannerCarousel = lazy(() => loadBanners().then((m) => ({ default: m.BannerCarousel })));
-const OrderShortcuts = lazy(() => loadShortcuts().then((m) => ({ default: m.OrderShortcuts })));
-const OrderAgainStrip = lazy(() => loadShortcuts().then((m) => ({ default: m.OrderAgainStrip })));
-const ProductTile = lazy(() => loadTile().then((m) => ({ default: m.ProductTile })));
-const TrustStrip = lazy(() => loadTrust().then((m) => ({ default: m.TrustStrip })));
-// Shared elements drawn only in the content or in the failure notice.
-const loadShared = () =>
+const loadShortcuts = onDemand(() => import('./OrderShortcuts.tsx'));
+const BannerCarousel = lazyNamed(() => import('./BannerCarousel.tsx'), 'BannerCarousel');
+const OrderShortcuts = lazyNamed(loadShortcuts, 'OrderShortcuts');
+const OrderAgainStrip = lazyNamed(loadShortcuts, 'OrderAgainStrip');
+const ProductTile = lazyNamed(() => import('#/widgets/ProductTile.tsx'), 'ProductTile');
+const TrustStrip = lazyNamed(() => import('#/widgets/TrustStrip.tsx'), 'TrustStrip');
+// Shared elements drawn only in the content or in the failure notice, fetched together.
+const loadShared = onDemand(() =>
   Promise.all([
     import('#/widgets/EmptyState.tsx'),
     import('#/widgets/Eyebrow.tsx'),
     import('#/widgets/Panel.tsx'),
     import('#/widgets/PrimaryButton.tsx'),
     import('#/widgets/SectionHeader.tsx'),
-  ]);
-const EmptyState = lazy(() => loadShared().then(([m]) => ({ default: m.EmptyState })));
-const Eyebrow = lazy(() => loadShared().then(([, m]) => ({ default: m.Eyebrow })));
-const Panel = lazy(() => loadShared().then(([, , m]) => ({ default: m.Panel })));
-const PrimaryButton = lazy(() => loadShared().then(([, , , m]) => ({ default: m.PrimaryButton })));
-const SectionHeader = lazy(() =>
-  loadShared().then(([, , , , m]) => ({ default: m.SectionHeader })),
+  ]).then(([a, b, c, d, e]) => ({ ...a, ...b, ...c, ...d, ...e })),
 );
+const EmptyState = lazyNamed(loadShared, 'EmptyState');
+const Eyebrow = lazyNamed(loadShared, 'Eyebrow');
+const Panel = lazyNamed(loadShared, 'Panel');
+const PrimaryButton = lazyNamed(loadShared, 'PrimaryButton');
+const SectionHeader = lazyNamed(loadShared, 'SectionHeader');
 
 export interface HomeScreenProps {
   onOpenCart(): void;

@@ -1,3 +1,4 @@
+import { onDemand, whenLoaded } from '#/lib/on-demand.ts';
 import { useState } from 'react';
 import { IonButton } from '#/ionic/IonButton.ts';
 import { IonButtons } from '#/ionic/IonButtons.ts';
@@ -25,6 +26,8 @@ import { dayText } from '#/widgets/dates.ts';
 import { cardsWord, pillOf } from './stages.ts';
 import { useEffectOnce } from '#/app/use-effect-once.ts';
 import './orders.css';
+
+const loadOrderChatScreen = onDemand(() => import('./OrderChatScreen.tsx'));
 
 export interface OrderDetailScreenProps {
   order: Order;
@@ -55,7 +58,9 @@ export function OrderDetailScreen({ order: given }: OrderDetailScreenProps) {
   useEffectOnce(() => void refresh());
 
   const openChat = async () => {
-    const { OrderChatScreen } = await import('./OrderChatScreen.tsx');
+    const loaded = await whenLoaded(loadOrderChatScreen);
+    if (!loaded) return;
+    const { OrderChatScreen } = loaded;
     await nav.push(<OrderChatScreen order={order} />);
     if (!signal.aborted) await refresh();
   };

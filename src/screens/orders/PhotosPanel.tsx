@@ -1,3 +1,4 @@
+import { onDemand, whenLoaded } from '#/lib/on-demand.ts';
 import { useRef, useState } from 'react';
 import { IonButton } from '#/ionic/IonButton.ts';
 import { useNav } from '#/app/navigation.tsx';
@@ -7,6 +8,8 @@ import { IconBox } from '#/widgets/IconBox.tsx';
 import { Panel } from '#/widgets/Panel.tsx';
 import { Pager, type PagerHandle } from './Pager.tsx';
 import { Photo } from './Photo.tsx';
+
+const loadPhotoViewer = onDemand(() => import('./PhotoViewer.tsx'));
 
 export interface PhotosPanelProps {
   order: Order;
@@ -22,7 +25,9 @@ export function PhotosPanel({ order, headers, onReply }: PhotosPanelProps) {
   const pager = useRef<PagerHandle>(null);
 
   const openViewer = async (index: number) => {
-    const { PhotoViewer } = await import('./PhotoViewer.tsx');
+    const loaded = await whenLoaded(loadPhotoViewer);
+    if (!loaded) return;
+    const { PhotoViewer } = loaded;
     await nav.push(<PhotoViewer urls={urls} initialIndex={index} headers={headers} />);
   };
 

@@ -1,4 +1,7 @@
+import { onDemand, whenLoaded } from '#/lib/on-demand.ts';
 import type { Navigator } from '#/app/navigation.tsx';
+
+const loadCatalogScreen = onDemand(() => import('./CatalogScreen.tsx'));
 
 export interface CatalogOptions {
   /** Empty for all cards. */
@@ -11,7 +14,9 @@ export interface CatalogOptions {
 
 /** Opens the catalogue over the shell; its code loads on first use. */
 export async function openCatalog(nav: Navigator, opts: CatalogOptions): Promise<void> {
-  const { CatalogScreen } = await import('./CatalogScreen.tsx');
+  const loaded = await whenLoaded(loadCatalogScreen);
+  if (!loaded) return;
+  const { CatalogScreen } = loaded;
   await nav.push(
     <CatalogScreen
       category={opts.category ?? ''}

@@ -1,9 +1,12 @@
+import { onDemand, whenLoaded } from '#/lib/on-demand.ts';
 // One image of a scan turned into the page to keep. The system scanner's images are pages
 // already; a photo (the browser's road) has its page found on the worker, its corners shown
 // to the customer to confirm or drag, and is then straightened on the worker.
 import type { Navigator } from '#/app/navigation.tsx';
 import type { DocScan } from '#/platform/doc-scanner/types.ts';
 import type { ImagingBridge, PageFound } from '#/workers/imaging.ts';
+
+const loadCropScreen = onDemand(() => import('./CropScreen.tsx'));
 
 export interface TakeContext {
   nav: Navigator;
@@ -22,7 +25,9 @@ async function confirmCorners(
   index: number,
   count: number,
 ): Promise<number[] | undefined> {
-  const { CropScreen } = await import('./CropScreen.tsx');
+  const loaded = await whenLoaded(loadCropScreen);
+  if (!loaded) return undefined;
+  const { CropScreen } = loaded;
   return nav.push<number[]>(<CropScreen photo={photo} found={found} index={index} count={count} />);
 }
 

@@ -1,0 +1,76 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { Suspense } from 'react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { lazyNamed } from './lazy-component.tsx';
+import { CodeUnavailable, onCodeUnavailable, onDemand, whenLoaded } from './on-demand.ts';
+
+afterEach(cleanup);
+
+const OFFLINE = 'No internet connection. Please check and try again.';
+
+/** A loader that fails while `online` is false, counting its calls. */
+function flakyLoad<T>(module: T) {
+  const state = { online: false, calls: 0 };
+  const load = async () => {
+    state.calls++;
+    if (!state.online) throw new TypeError('Failed to fetch dynamically imported module');
+    return module;
+  };
+  return { state, load };
+}
+
+const heard: CodeUnavailable[] = [];
+const stopHearing = onCodeUnavailable((f) => heard.push(f));
+afterAll(stopHearing);
+
+describe('onDemand', () => {
+  it('shares one load, forgets a failure, and announces each failed attempt once', async () => {
+    heard.length = 0;
+    const { state, load } = flakyLoad({ x: 1 });
+    const get = onDemand(load);
+    // Built on another loader (the Home parts share one fetch): still one announcement.
+    const outer = onDemand(get);
+
+    const failed = await outer().catch((e: unknown) => e);
+    expect(failed).toBeInstanceOf(CodeUnavailable);
+    expect((failed as Error).message).toBe(OFFLINE);
+    expect(heard).toHaveLength(1);
+    expect(await whenLoaded(outer)).toBeUndefined();
+    expect(heard).toHaveLength(2);
+
+    state.online = true;
+    const [a, b] = await Promise.all([outer(), get()]);
+    expect(a).toBe(b);
+    await outer();
+    expect(state.calls).toBe(3);
+  });
+
+  it('whenLoaded lets failures other than a missing module through', async () => {
+    await expect(whenLoaded(() => Promise.reject(new RangeError('bug')))).rejects.toThrow('bug');
+  });
+});
+
+describe('lazyNamed', () => {
+  it('draws its fallback after a failed load and the component after the next tap', async () => {
+    const { state, load } = flakyLoad({ Hello: ({ who }: { who: string }) => <p>Hello {who}</p> });
+    const Hello = lazyNamed(load, 'Hello', { failed: <p>offline</p> });
+    await act(async () => {
+      render(
+        <Suspense fallback={<p>loading</p>}>
+          <Hello who="Asha" />
+        </Suspense>,
+      );
+    });
+    await screen.findByText('offline');
+
+    // Any render before the tap keeps the failure: no fetch per render.
+    expect(state.calls).toBe(1);
+    state.online = true;
+    await act(async () => {
+      fireEvent.pointerDown(document.body);
+    });
+    await screen.findByText('Hello Asha');
+    expect(state.calls).toBe(2);
+  });
+});

@@ -5,6 +5,7 @@
  * The outlines are simplified to about a kilometre, so near an outline the answer comes from the
  * postal places around the point instead; the same places catch points just off a coastline.
  */
+import { onDemand } from '#/lib/on-demand.ts';
 
 export interface StateOutlineData {
   step: number;
@@ -168,12 +169,10 @@ function kmToEdge(rings: Ring[], x: number, y: number): number {
   return best;
 }
 
-let shared: Promise<StateLookup> | undefined;
-
-/** The bundled data is fetched on first use only, so it stays out of the start-up bundle. */
-export function loadStateLookup(): Promise<StateLookup> {
-  shared ??= import('#/data/state-outlines.json').then((m) => new StateLookup(m.default));
-  // A failed load (say, a chunk that could not be read) is tried again next time.
-  shared.catch(() => (shared = undefined));
-  return shared;
-}
+/**
+ * The bundled data is fetched on first use only, so it stays out of the start-up bundle. A
+ * failed load (say, a chunk that could not be read) is tried again next time.
+ */
+export const loadStateLookup: () => Promise<StateLookup> = onDemand(() =>
+  import('#/data/state-outlines.json').then((m) => new StateLookup(m.default)),
+);

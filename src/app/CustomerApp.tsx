@@ -1,6 +1,6 @@
 import { Suspense, startTransition, useEffect, useState, type ReactNode } from 'react';
 import { IonApp } from '#/ionic/IonApp.ts';
-import { lazyNamed } from '#/lib/lazy-component.tsx';
+import { lazyNamed } from '#/app/lazy-named.tsx';
 import { ThemeScope } from '#/theme/ThemeScope.tsx';
 import { AppContext } from './app-context.tsx';
 import { HomeShell, type ShellActions } from './HomeShell.tsx';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { lazyNamed } from '#/lib/lazy-component.tsx';
+import { lazyNamed } from '#/app/lazy-named.tsx';
 import { HomeScreen } from '#/screens/home/HomeScreen.tsx';
 import type { ShellActions } from './HomeShell.tsx';
 import { Tab } from './tabs.ts';

@@ -10,9 +10,9 @@ import {
   type ReactNode,
 } from 'react';
 import type { ToastButton } from '@ionic/core/components';
-import { lazyNamed } from '#/lib/lazy-component.tsx';
+import { lazyNamed } from '#/app/lazy-named.tsx';
 import { onCodeUnavailable, onDemand } from '#/lib/on-demand.ts';
-import { whenIdle } from '#/platform/idle.ts';
+import { whenIdle } from '#/lib/idle.ts';
 import { glyphOf } from '#/widgets/icons.tsx';
 import type { AppEvents } from '#/platform/app/types.ts';
 

@@ -23,7 +23,7 @@ import { CartBar } from '#/widgets/CartBar.tsx';
 import { Icon } from '#/widgets/icons.tsx';
 import { Skeleton } from '#/widgets/Skeleton.tsx';
 import { useEffectOnce } from '#/app/use-effect-once.ts';
-import { lazyNamed } from '#/lib/lazy-component.tsx';
+import { lazyNamed } from '#/app/lazy-named.tsx';
 import { onDemand } from '#/lib/on-demand.ts';
 import { focusOrderOf, parseAction, promosOf, tileIcon } from './home-logic.ts';
 import type { ShortcutActions } from './OrderShortcuts.tsx';

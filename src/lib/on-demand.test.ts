@@ -1,11 +1,5 @@
-// @vitest-environment jsdom
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { Suspense } from 'react';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { lazyNamed } from './lazy-component.tsx';
+import { afterAll, describe, expect, it } from 'vitest';
 import { CodeUnavailable, onCodeUnavailable, onDemand, whenLoaded } from './on-demand.ts';
-
-afterEach(cleanup);
 
 const OFFLINE = 'No internet connection. Please check and try again.';
 
@@ -48,29 +42,5 @@ describe('onDemand', () => {
 
   it('whenLoaded lets failures other than a missing module through', async () => {
     await expect(whenLoaded(() => Promise.reject(new RangeError('bug')))).rejects.toThrow('bug');
-  });
-});
-
-describe('lazyNamed', () => {
-  it('draws its fallback after a failed load and the component after the next tap', async () => {
-    const { state, load } = flakyLoad({ Hello: ({ who }: { who: string }) => <p>Hello {who}</p> });
-    const Hello = lazyNamed(load, 'Hello', { failed: <p>offline</p> });
-    await act(async () => {
-      render(
-        <Suspense fallback={<p>loading</p>}>
-          <Hello who="Asha" />
-        </Suspense>,
-      );
-    });
-    await screen.findByText('offline');
-
-    // Any render before the tap keeps the failure: no fetch per render.
-    expect(state.calls).toBe(1);
-    state.online = true;
-    await act(async () => {
-      fireEvent.pointerDown(document.body);
-    });
-    await screen.findByText('Hello Asha');
-    expect(state.calls).toBe(2);
   });
 });

@@ -6,7 +6,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { onDemand } from './on-demand.ts';
+import { onDemand } from '#/lib/on-demand.ts';
 
 export interface LazyOptions {
   /** Drawn in the component's place while its code could not be fetched. */

@@ -126,6 +126,9 @@ describe('account tab', () => {
     await field('Email').fill('asha@example.com ');
     await field('House, street, area').fill(' 12 MG Road,\nCollege Road ');
     await field('City').fill('Nashik');
+    // Blanks do not count toward the six: a pasted " 4110049" keeps all six digits.
+    await field('Pincode').fill(' 4110049');
+    expect(await field('Pincode').inputValue()).toBe(' 411004');
     await field('Pincode').fill('4220019');
     await field('State').fill(' Maharashtra');
     expect(await field('Pincode').inputValue()).toBe('422001');

@@ -5,6 +5,7 @@ import type { JsonObject } from '../validate.ts';
 import { activeProduct } from './catalogue.ts';
 import type { Product } from './catalogue.ts';
 import { isFirstOrderCoupon } from './orders.ts';
+import { isPincode, type DeliveryAddress } from '../../src/models/address.ts';
 
 /** One checked cart line. Prices come from the catalogue, never from the request. */
 export type QuotedLine = {
@@ -17,14 +18,7 @@ export type QuotedLine = {
   password: string;
 };
 
-export type Address = {
-  name: string;
-  email: string;
-  address: string;
-  city: string;
-  state: string;
-  pincode: string;
-};
+export type Address = DeliveryAddress;
 
 export type Quote = {
   lines: QuotedLine[];
@@ -146,7 +140,7 @@ function checkAddress(value: unknown): Address {
     pincode: field('pincode', 6, 20),
   };
   if (!address.email.includes('@')) throw bad(shopMessages.email);
-  if (!/^[1-9]\d{5}$/.test(address.pincode)) throw bad(shopMessages.pincode);
+  if (!isPincode(address.pincode)) throw bad(shopMessages.pincode);
   return address;
 }
 

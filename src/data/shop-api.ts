@@ -14,6 +14,7 @@ import {
   type Product,
   type UploadResult,
 } from '#/models/shop.ts';
+import type { DeliveryAddress } from '#/models/address.ts';
 import {
   pathSegment,
   queryString,
@@ -34,14 +35,7 @@ export interface CatalogueQuery {
   kind?: string;
 }
 
-export interface DeliveryAddress {
-  name: string;
-  email: string;
-  address: string;
-  city: string;
-  state: string;
-  pincode: string;
-}
+export type { DeliveryAddress };
 
 export type Finish = 'glossy_finish_cards' | 'matte_finish_cards';
 

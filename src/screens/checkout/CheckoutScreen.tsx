@@ -17,16 +17,11 @@ import { rupees } from '#/widgets/money.ts';
 import { Narrow } from '#/widgets/Narrow.tsx';
 import { Notice } from '#/widgets/Notice.tsx';
 import { PrimaryButton } from '#/widgets/PrimaryButton.tsx';
-import {
-  CheckoutFlow,
-  limitPincode,
-  validate,
-  type AddressField,
-  type CheckoutForm,
-  type FieldErrors,
-} from './checkout-flow.ts';
+import { CheckoutFlow, validate, type CheckoutForm, type FieldErrors } from './checkout-flow.ts';
 import { ConfirmSheet } from './ConfirmSheet.tsx';
 import { SuccessScreen } from './SuccessScreen.tsx';
+import { addressFrom } from '#/models/address.ts';
+import { AddressFields } from '#/widgets/AddressFields.tsx';
 import './CheckoutScreen.css';
 
 type TextKey = Exclude<keyof CheckoutForm, 'finish'>;
@@ -94,15 +89,7 @@ export function CheckoutScreen() {
     void (async () => {
       const [saved, chosenState] = await Promise.all([prefs.address(), prefs.state()]);
       if (layer.signal.aborted) return;
-      setForm((f) => ({
-        ...f,
-        name: saved.name ?? '',
-        email: saved.email ?? '',
-        address: saved.address ?? '',
-        city: saved.city ?? '',
-        pincode: saved.pincode ?? '',
-        state: saved.state ?? chosenState,
-      }));
+      setForm((f) => ({ ...f, ...addressFrom(saved), state: saved.state ?? chosenState }));
     })().catch(() => undefined);
   }, [prefs, layer.signal]);
 
@@ -118,14 +105,6 @@ export function CheckoutScreen() {
   const set = (key: TextKey) => (e: InputEvent) =>
     setForm((f) => ({ ...f, [key]: String(e.detail.value ?? '') }));
 
-  const setPincode = (e: InputEvent) => {
-    const typed = String(e.detail.value ?? '');
-    const kept = limitPincode(typed);
-    // The box already shows the extra character; put it back to what is kept.
-    if (kept !== typed) (e.target as { value?: string }).value = kept;
-    setForm((f) => ({ ...f, pincode: kept }));
-  };
-
   // The boxes' messages change on the tap itself, not after the start and the sheets.
   const pay = () => {
     if (busy) return;
@@ -133,14 +112,6 @@ export function CheckoutScreen() {
     void flow.pay(form);
   };
 
-  /** A failing box is drawn red with its message under it (Ionic's touched-and-invalid look). */
-  const check = (field: AddressField, className = '') => {
-    const message = fieldErrors[field];
-    return {
-      className: [className, message ? 'ion-invalid ion-touched' : ''].filter(Boolean).join(' '),
-      errorText: message,
-    };
-  };
   const chooseFinish = (finish: Finish) => setForm((f) => ({ ...f, finish }));
 
   return (
@@ -166,71 +137,12 @@ export function CheckoutScreen() {
               title="Delivery address"
               subtitle="The parcel goes by Speed Post to this address."
             />
-            <div className="ks-checkout-fields">
-              <IonInput
-                fill="outline"
-                labelPlacement="floating"
-                label="Full name"
-                autocapitalize="words"
-                autocomplete="name"
-                value={form.name}
-                onIonInput={set('name')}
-                {...check('name')}
-              />
-              <IonInput
-                fill="outline"
-                labelPlacement="floating"
-                label="Email (for the bill)"
-                type="email"
-                inputmode="email"
-                autocomplete="email"
-                value={form.email}
-                onIonInput={set('email')}
-                {...check('email')}
-              />
-              <IonTextarea
-                fill="outline"
-                labelPlacement="floating"
-                label="House, street, area, landmark"
-                rows={1}
-                autoGrow
-                {...check('address', 'ks-checkout-address')}
-                value={form.address}
-                onIonInput={set('address')}
-              />
-              <div className="ks-checkout-row">
-                <IonInput
-                  fill="outline"
-                  labelPlacement="floating"
-                  label="City"
-                  autocapitalize="words"
-                  autocomplete="address-level2"
-                  value={form.city}
-                  onIonInput={set('city')}
-                  {...check('city', 'ks-checkout-city')}
-                />
-                <IonInput
-                  fill="outline"
-                  labelPlacement="floating"
-                  label="Pincode"
-                  inputmode="numeric"
-                  autocomplete="postal-code"
-                  value={form.pincode}
-                  onIonInput={setPincode}
-                  {...check('pincode', 'ks-checkout-pincode')}
-                />
-              </div>
-              <IonInput
-                fill="outline"
-                labelPlacement="floating"
-                label="State"
-                autocapitalize="words"
-                autocomplete="address-level1"
-                value={form.state}
-                onIonInput={set('state')}
-                {...check('state')}
-              />
-            </div>
+            <AddressFields
+              form="checkout"
+              values={form}
+              onChange={(field, value) => setForm((f) => ({ ...f, [field]: value }))}
+              errors={fieldErrors}
+            />
 
             <StepHeader n={2} title="Card finish" />
             <div className="ks-checkout-finishes" role="radiogroup" aria-label="Card finish">

@@ -8,14 +8,7 @@ import { parseProduct, type CheckoutStart } from '#/models/shop.ts';
 import { FakePayments } from '#/platform/payments/fake.ts';
 import { MemorySecureStore } from '#/platform/secure-storage/fake.ts';
 import { scriptedServer, type Handler } from '#/test/http-fixture.ts';
-import {
-  CheckoutFlow,
-  Messages,
-  limitPincode,
-  shortRef,
-  validate,
-  type CheckoutForm,
-} from './checkout-flow.ts';
+import { CheckoutFlow, Messages, shortRef, validate, type CheckoutForm } from './checkout-flow.ts';
 
 const FORM: CheckoutForm = {
   name: ' Asha Verma ',
@@ -70,16 +63,6 @@ describe('the form', () => {
   ];
   it.each(cases)('%s', (_name, change, errors) => {
     expect(validate({ ...FORM, ...change })).toEqual(errors);
-  });
-
-  it.each([
-    ['411004', '411004'],
-    ['4110049', '411004'],
-    [' 411004', ' 411004'],
-    [' 4110049', ' 411004'],
-    ['41 10 04 9', '41 10 04 '],
-  ])('the pincode box keeps six characters that are not blanks: %j -> %j', (typed, kept) => {
-    expect(limitPincode(typed)).toBe(kept);
   });
 
   it('the success screen shows the last ten characters of a long reference', () => {

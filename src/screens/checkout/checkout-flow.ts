@@ -1,7 +1,14 @@
 import { Observable } from '#/lib/observable.ts';
 import { Msg } from '#/data/api-client.ts';
 import type { Address } from '#/data/prefs.ts';
-import type { CheckoutBody, DeliveryAddress, Finish, ShopApi } from '#/data/shop-api.ts';
+import type { CheckoutBody, Finish, ShopApi } from '#/data/shop-api.ts';
+import {
+  ADDRESS_KEYS,
+  ADDRESS_LAYOUT,
+  trimmedAddress,
+  type AddressField,
+  type DeliveryAddress,
+} from '#/models/address.ts';
 import type { Cart } from '#/models/cart.ts';
 import type { CheckoutStart } from '#/models/shop.ts';
 import type { PaymentOptions, PaymentSuccess, Payments } from '#/platform/payments/types.ts';
@@ -15,8 +22,7 @@ export const Messages = {
     'Payment not received yet. If money was cut, wait a minute and tap "I already paid".',
 } as const;
 
-export const ADDRESS_FIELDS = ['name', 'email', 'address', 'city', 'pincode', 'state'] as const;
-export type AddressField = (typeof ADDRESS_FIELDS)[number];
+export type { AddressField };
 
 /** The boxes of the form, each exactly as typed. */
 export interface CheckoutForm extends DeliveryAddress {
@@ -42,32 +48,12 @@ const RULES: Record<AddressField, (v: string) => string | undefined> = {
 /** Each failing address box with its message; empty when the form may be sent. */
 export function validate(form: CheckoutForm): FieldErrors {
   const errors: FieldErrors = {};
-  for (const f of ADDRESS_FIELDS) {
+  // In the order the boxes are drawn, so the first message is the one nearest the top.
+  for (const f of ADDRESS_LAYOUT) {
     const message = RULES[f](form[f]);
     if (message !== undefined) errors[f] = message;
   }
   return errors;
-}
-
-const PINCODE_MAX = 6;
-
-/**
- * The pincode box holds at most six characters that are not blanks. Blanks do not count, so a
- * pincode pasted or typed with a blank in front still fits whole; the check on "Continue to
- * pay" trims it.
- */
-export function limitPincode(typed: string): string {
-  let kept = 0;
-  let out = '';
-  for (const ch of typed) {
-    if (/\s/.test(ch)) {
-      out += ch;
-    } else if (kept < PINCODE_MAX) {
-      out += ch;
-      kept++;
-    }
-  }
-  return out;
 }
 
 /** The request: address boxes as typed, coupon and note trimmed. */
@@ -77,27 +63,13 @@ export function checkoutBody(form: CheckoutForm, cart: Cart): CheckoutBody {
     coupon: form.coupon.trim(),
     finish: form.finish,
     note: form.note.trim(),
-    address: {
-      name: form.name,
-      email: form.email,
-      address: form.address,
-      city: form.city,
-      state: form.state,
-      pincode: form.pincode,
-    },
+    address: Object.fromEntries(ADDRESS_KEYS.map((k) => [k, form[k]])) as DeliveryAddress,
   };
 }
 
 /** What is kept for next time: the address boxes without their outer blanks. */
 export function savedAddress(form: CheckoutForm): Address {
-  return {
-    name: form.name.trim(),
-    email: form.email.trim(),
-    address: form.address.trim(),
-    city: form.city.trim(),
-    state: form.state.trim(),
-    pincode: form.pincode.trim(),
-  };
+  return trimmedAddress(form);
 }
 
 export function paymentOptions(start: CheckoutStart, email: string): PaymentOptions {

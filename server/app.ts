@@ -33,6 +33,35 @@ export type ServerOptions = {
   log?: (line: string) => void;
 };
 
+/**
+ * The page's security policy: its own origin for everything, the API base when the build calls
+ * another, and Razorpay's checkout (its script, and its sheet, which is a frame of Razorpay's).
+ * Workers and decoded pictures come from blob: and data: URLs the app makes itself; the
+ * imaging and PDF engines compile WebAssembly; Ionic and React set inline styles.
+ */
+export function contentSecurityPolicy(config: Config): string {
+  const gateway = config.payments.demo ? [] : ['https://checkout.razorpay.com'];
+  const frames = config.payments.demo
+    ? ["'none'"]
+    : ['https://api.razorpay.com', 'https://checkout.razorpay.com'];
+  const api = config.apiBase ? [config.apiBase] : [];
+  return [
+    "default-src 'self'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...gateway].join(' '),
+    "worker-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' blob:",
+    ["connect-src 'self' blob: data:", ...api].join(' '),
+    ['frame-src', ...frames].join(' '),
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 /** The origins the Capacitor WebView loads the app from. */
 export const appOrigins = ['http://localhost', 'https://localhost', 'capacitor://localhost'];
 
@@ -173,13 +202,17 @@ export function createServer(config: Config, options: ServerOptions = {}): Fasti
   });
 
   const hasApp = existsSync(join(config.staticDir, 'index.html'));
+  const policy = contentSecurityPolicy(config);
   if (hasApp) {
     void app.register(fastifyStatic, {
       root: config.staticDir,
       wildcard: true,
       setHeaders: (reply, path) => {
+        if (!path.endsWith('.html')) return;
         // The page must be fetched fresh after each build; Vite's assets carry a hash.
-        if (path.endsWith('.html')) reply.header('cache-control', 'no-cache');
+        reply.header('cache-control', 'no-cache');
+        reply.header('content-security-policy', policy);
+        reply.header('x-frame-options', 'DENY');
       },
     });
   }
@@ -193,7 +226,11 @@ export function createServer(config: Config, options: ServerOptions = {}): Fasti
     // (a name with a dot) stays a 404, so a broken build is not hidden behind the page.
     const last = path.slice(path.lastIndexOf('/') + 1);
     if (hasApp && !last.includes('.')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply
+        .header('cache-control', 'no-cache')
+        .header('content-security-policy', policy)
+        .header('x-frame-options', 'DENY')
+        .sendFile('index.html');
     }
     const text = hasApp ? 'Not found' : 'The app is not built yet. Run "npm run build" first.';
     return reply.code(404).type('text/plain; charset=utf-8').send(text);

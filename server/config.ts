@@ -26,7 +26,12 @@ export type Config = {
   uploadMaxFiles: number;
   /** ...and how many bytes in all. */
   uploadMaxBytes: number;
-  /** The payment gateway: the demo one unless KESTROVA_DEMO_PAYMENTS=0. */
+  /**
+   * The API's origin when the served build calls one other than this server (its VITE_API_BASE);
+   * empty when the app calls the server that serves it. The page's security policy allows it.
+   */
+  apiBase: string;
+  /** The payment gateway: the demo one only with KESTROVA_DEMO_PAYMENTS=1. */
   payments: PaymentSettings;
   /** Firebase Cloud Messaging, when a service account is configured. */
   push: PushSettings;
@@ -59,6 +64,21 @@ function folderSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): 
 /** Everything but the payment gateway: what the staff command needs, which takes no payments. */
 export type Settings = Omit<Config, 'payments'>;
 
+function originSetting(env: NodeJS.ProcessEnv, name: string): string {
+  const raw = env[name]?.trim() ?? '';
+  if (raw === '') return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    throw new Error(`${name} must be an address like https://api.kestrova.in, not "${raw}".`);
+  }
+  return url.origin;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return { ...readSettings(env), payments: readPaymentSettings(env) };
 }
@@ -77,6 +97,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shutdownGraceMs: integerSetting(env, 'KESTROVA_SHUTDOWN_GRACE', 5, 0, 600) * 1000,
     uploadMaxFiles: integerSetting(env, 'KESTROVA_UPLOAD_MAX_FILES', 40, 1, 100000),
     uploadMaxBytes: integerSetting(env, 'KESTROVA_UPLOAD_MAX_MB', 200, 1, 1000000) * 1024 * 1024,
+    apiBase: originSetting(env, 'KESTROVA_API_BASE'),
     push: readPushSettings(env),
   };
 }

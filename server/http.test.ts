@@ -44,6 +44,65 @@ describe('serving the app', () => {
   });
 });
 
+describe('the page’s security headers', () => {
+  const directives = (policy: string | null) =>
+    Object.fromEntries(
+      (policy ?? '').split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    );
+
+  it.each(['/', '/index.html', '/orders/KS123456'])(
+    'sends %s with a policy of its own origin and no framing',
+    async (path) => {
+      const res = await fetch(s.url + path);
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      const policy = directives(res.headers.get('content-security-policy'));
+      expect(policy).toMatchObject({
+        'default-src': ["'self'"],
+        'script-src': ["'self'", "'wasm-unsafe-eval'"],
+        'connect-src': ["'self'", 'blob:', 'data:'],
+        'worker-src': ["'self'", 'blob:'],
+        'frame-src': ["'none'"],
+        'frame-ancestors': ["'none'"],
+        'object-src': ["'none'"],
+      });
+      // Nothing from anywhere: no wildcard, no inline or evaluated script.
+      expect(Object.values(policy).flat()).not.toContain('*');
+      expect(policy['script-src']).not.toContain("'unsafe-inline'");
+      expect(policy['script-src']).not.toContain("'unsafe-eval'");
+    },
+  );
+
+  it('allows Razorpay’s checkout and a separate API base only when the server is set for them', async () => {
+    const razorpay = await startTestServer({
+      staticDir: dist,
+      apiBase: 'https://api.kestrova.in',
+      payments: { demo: false, keyId: 'rzp_test_x', secret: 's', apiUrl: 'http://127.0.0.1:9' },
+    });
+    try {
+      const policy = directives(
+        (await fetch(razorpay.url + '/')).headers.get('content-security-policy'),
+      );
+      expect(policy['script-src']).toEqual([
+        "'self'",
+        "'wasm-unsafe-eval'",
+        'https://checkout.razorpay.com',
+      ]);
+      expect(policy['frame-src']).toEqual([
+        'https://api.razorpay.com',
+        'https://checkout.razorpay.com',
+      ]);
+      expect(policy['connect-src']).toEqual([
+        "'self'",
+        'blob:',
+        'data:',
+        'https://api.kestrova.in',
+      ]);
+    } finally {
+      await razorpay.close();
+    }
+  });
+});
+
 describe('API answers', () => {
   it('answers health', async () => {
     expect((await s.get('/api/app/health')).json).toEqual({ ok: true });

@@ -53,7 +53,16 @@ export const test = base.extend<Fixtures>({
   page: async ({ context, task }, use) => {
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
+    // The server's Content-Security-Policy must let the whole app work: anything it refuses
+    // (a worker, a blob: picture, a font, WebAssembly) fails the test that met it.
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().includes('Content Security Policy')) refused.push(m.text());
+    });
     await use(page);
+    if (refused.length > 0 && task.result?.state !== 'fail') {
+      throw new Error(`The page's security policy refused:\n${refused.join('\n')}`);
+    }
     // Taken here, while the page is still open: onTestFailed hooks run only after the
     // fixtures have been torn down, when there is nothing left to photograph.
     if (task.result?.state === 'fail') {

@@ -3,6 +3,7 @@
 // rotated page stays rotated.
 import { PDFDocument, type PDFPage } from 'pdf-lib';
 import { NO_PAGES, PdfException } from './errors.ts';
+import { carryForms } from './forms.ts';
 
 /** One output page: page `page` (0-based) of source `src`. */
 export interface PageSel {
@@ -56,5 +57,6 @@ export async function assemble(sources: Uint8Array[], selection: PageSel[]): Pro
     }
   }
   for (const p of placed) out.addPage(p!);
+  carryForms(out, [...docs.values()]);
   return out.save();
 }

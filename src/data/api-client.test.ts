@@ -222,6 +222,25 @@ describe('uploadFile', () => {
     expect((await failure(api.uploadFile(file))).message).toBe('Please log in again.');
     expect(auth.token).toBeUndefined();
   });
+
+  it('a 401 to an upload sent with an older login keeps the login made meanwhile', async () => {
+    let answer!: () => void;
+    server.answer((_req, _body, res) => {
+      answer = () => {
+        res.writeHead(401, { 'Content-Type': 'application/json' });
+        res.end('{"error":"Please log in again."}');
+      };
+    });
+    await auth.setToken('tok-old');
+    const upload = failure(api.uploadFile(file));
+    // The upload has reached the server, carrying the older login, before the new one comes.
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
+    await auth.setToken('tok-new');
+    answer();
+    expect((await upload).message).toBe('Please log in again.');
+    expect(auth.token).toBe('tok-new');
+    expect(store.data.get('ks_app_token')).toBe('tok-new');
+  });
 });
 
 describe('login calls', () => {

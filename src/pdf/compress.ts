@@ -1,91 +1,183 @@
-// Compression to a size: the six steps of falling picture scale and quality, each re-drawn
-// from the source pages, then, when asked, further steps down to a readable floor. The loop
-// only compares sizes, so results may be bytes (tests) or Blobs (the screen, which keeps big
-// intermediate PDFs out of its own memory).
+// Compression to a size. First the pictures inside the PDF are made smaller in place, text and
+// drawings kept (`shrinkToSize`, in the PDF worker); only when the customer asks for it after
+// that ("Make it smaller anyway") are the pages re-drawn as pictures (`redrawToSize`). Both walk
+// a ladder of falling resolution and quality and take the best rung that fits, found by
+// halving (sizes fall along each ladder), so a run costs a few tries, never every rung.
 import type { CompressStep } from './engine.ts';
+import type { ImageStep, Optimiser } from './optimise.ts';
 
-export const STEPS: readonly CompressStep[] = [
+/** The pictures' resolution as shown and their JPEG quality, best first. */
+export const IMAGE_STEPS: readonly ImageStep[] = [
+  { dpi: 220, quality: 82 },
+  { dpi: 180, quality: 76 },
+  { dpi: 150, quality: 70 },
+  { dpi: 120, quality: 62 },
+  { dpi: 100, quality: 55 },
+  { dpi: 85, quality: 48 },
+  { dpi: 72, quality: 42 },
+  { dpi: 60, quality: 36 },
+  { dpi: 50, quality: 32 },
+  { dpi: 42, quality: 28 },
+  // Under about 36 pixels per inch a photographed page stops being readable.
+  { dpi: 36, quality: 25 },
+];
+
+/**
+ * Pages re-drawn as pictures, for "Make it smaller anyway": falling scale and quality, then
+ * grey, down to a floor (0.3 pixels per point, quality 20) under which small print is lost.
+ */
+export const REDRAW_STEPS: readonly CompressStep[] = [
   { scale: 1.6, quality: 70 },
   { scale: 1.3, quality: 60 },
   { scale: 1.0, quality: 55 },
   { scale: 0.8, quality: 45 },
   { scale: 0.65, quality: 38 },
   { scale: 0.5, quality: 32 },
-];
-
-/**
- * Below step 6, for "Make it smaller anyway": smaller pictures first, then grey ones, down to
- * a floor (0.3 pixels per point, quality 20) under which small print stops being readable.
- */
-export const FURTHER_STEPS: readonly CompressStep[] = [
   { scale: 0.42, quality: 28 },
   { scale: 0.36, quality: 24 },
   { scale: 0.36, quality: 24, grey: true },
   { scale: 0.3, quality: 20, grey: true },
 ];
 
-export function stepText(step: CompressStep): string {
-  const pct = `${Math.round(step.scale * 100)}%`;
-  return `Compressing (${step.grey ? `${pct}, grey` : pct})`;
-}
+/** The busy text of a run, `done` from 0 to 1. */
+export const progressText = (done: number): string =>
+  `Compressing (${Math.round(Math.min(1, Math.max(0, done)) * 100)}%)`;
 
 /** Something with a size in bytes: a Blob, or bytes. */
 export type Sized = Blob | Uint8Array;
 export const sizeOf = (x: Sized): number => (x instanceof Uint8Array ? x.length : x.size);
 
-export interface Compressed<T extends Sized> {
-  result: T;
-  /** At most the target. */
-  fits: boolean;
-  /** The source itself, already small enough. */
-  unchanged: boolean;
-  /** Whether the kept result has grey pages. */
-  grey: boolean;
+/** How many tries the halving takes at most over `n` rungs. */
+export const triesFor = (n: number): number => Math.ceil(Math.log2(n + 1));
+
+/**
+ * The lowest rung whose size is at most `maxBytes`, found by halving over sizes that fall
+ * along the ladder; -1 when even the last rung is over. `size` is asked once per rung tried.
+ */
+export async function lowestFitting(
+  n: number,
+  maxBytes: number,
+  size: (rung: number) => Promise<number>,
+): Promise<number> {
+  let lo = 0;
+  let hi = n - 1;
+  let found = -1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if ((await size(mid)) <= maxBytes) {
+      found = mid;
+      hi = mid - 1;
+    } else {
+      lo = mid + 1;
+    }
+  }
+  return found;
 }
 
-export interface StepRunner<T extends Sized> {
-  /** Tells the screen which step starts (its busy text). */
-  onStep(step: CompressStep): void;
-  run(step: CompressStep): Promise<T>;
+export interface Shrunk {
+  result: Uint8Array;
+  /** At most the target. */
+  fits: boolean;
+}
+
+/** Counts work done against work expected, never going back nor reaching 1 before the end. */
+class Progress {
+  private done = 0;
+  private last = 0;
+  private total: number;
+  private readonly report: (done: number) => void;
+  constructor(total: number, report: (done: number) => void) {
+    this.total = total;
+    this.report = report;
+    report(0);
+  }
+  add(units: number): void {
+    this.done += units;
+    if (this.done > this.total * 0.97) this.total = this.done / 0.97;
+    const f = this.done / this.total;
+    if (f > this.last) {
+      this.last = f;
+      this.report(f);
+    }
+  }
 }
 
 /**
- * Tries the steps in order and returns the first result that fits. When none does, the
- * smallest result made is kept (a later step is not always smaller than an earlier one).
+ * The PDF with its pictures made smaller in place, at the best rung of IMAGE_STEPS that fits;
+ * when none fits, the smallest it can be. Sizes of the rungs tried are estimated from the
+ * pictures alone (the rest of the file does not change); the chosen rung is then saved and
+ * checked, going down a rung should the estimate have been short. `onProgress` counts 0 to 1.
  */
-async function tryInOrder<T extends Sized>(
-  steps: readonly CompressStep[],
+export async function shrinkToSize(
+  opt: Optimiser,
   maxBytes: number,
-  runner: StepRunner<T>,
-  best?: { result: T; grey: boolean },
-): Promise<Compressed<T>> {
-  for (const step of steps) {
-    runner.onStep(step);
-    const result = await runner.run(step);
-    const grey = step.grey === true;
-    if (sizeOf(result) <= maxBytes) return { result, fits: true, unchanged: false, grey };
-    if (!best || sizeOf(result) < sizeOf(best.result)) best = { result, grey };
+  onProgress: (done: number) => void,
+): Promise<Shrunk> {
+  const images = opt.images.length;
+  // Units: a save is worth as much as a pass over the pictures.
+  const pass = Math.max(1, images);
+  const progress = new Progress(pass * (2 + triesFor(IMAGE_STEPS.length)), onProgress);
+  const none = opt.images.map(() => undefined);
+  const tidied = await opt.save(none);
+  progress.add(pass);
+  if (tidied.length <= maxBytes || images === 0) {
+    onProgress(1);
+    return { result: tidied, fits: tidied.length <= maxBytes };
   }
-  return { result: best!.result, fits: false, unchanged: false, grey: best!.grey };
+  const base = tidied.length;
+  const estimate = async (rung: number) => {
+    let reported = 0;
+    const got = await opt.recompress(IMAGE_STEPS[rung], (done) => {
+      progress.add((done - reported) * (pass / images));
+      reported = done;
+    });
+    return base - opt.saving(got);
+  };
+  const found = await lowestFitting(IMAGE_STEPS.length, maxBytes, estimate);
+  let best: Shrunk = { result: tidied, fits: false };
+  for (let rung = found < 0 ? IMAGE_STEPS.length - 1 : found; rung < IMAGE_STEPS.length; rung++) {
+    const bytes = await opt.save(await opt.recompress(IMAGE_STEPS[rung]));
+    progress.add(pass);
+    if (bytes.length < best.result.length) best = { result: bytes, fits: bytes.length <= maxBytes };
+    if (best.fits || found < 0) break;
+  }
+  onProgress(1);
+  return best;
 }
 
-/** The six steps; a source already at most `maxBytes` comes back as it is. */
-export function compressToSize<T extends Sized>(
-  source: T,
-  maxBytes: number,
-  runner: StepRunner<T>,
-): Promise<Compressed<T>> {
-  if (sizeOf(source) <= maxBytes) {
-    return Promise.resolve({ result: source, fits: true, unchanged: true, grey: false });
-  }
-  return tryInOrder(STEPS, maxBytes, runner);
+export interface Redrawn<T extends Sized> {
+  /** The smallest result, or undefined when no rung came out smaller than `previous`. */
+  result?: T;
+  fits: boolean;
+  /** Whether the result's pages are grey. */
+  grey: boolean;
 }
 
-/** The further steps, after the six missed; `previous` is the smallest the six made. */
-export function compressFurther<T extends Sized>(
-  previous: T,
+/**
+ * Pages re-drawn as pictures at the best rung of REDRAW_STEPS that fits, kept only if smaller
+ * than `previous` (the smallest file so far). `run` makes one rung; `onProgress` counts 0 to 1.
+ */
+export async function redrawToSize<T extends Sized>(
+  previous: number,
   maxBytes: number,
-  runner: StepRunner<T>,
-): Promise<Compressed<T>> {
-  return tryInOrder(FURTHER_STEPS, maxBytes, runner, { result: previous, grey: false });
+  run: (step: CompressStep) => Promise<T>,
+  onProgress: (done: number) => void,
+): Promise<Redrawn<T>> {
+  const made = new Map<number, T>();
+  const progress = new Progress(triesFor(REDRAW_STEPS.length), onProgress);
+  const found = await lowestFitting(REDRAW_STEPS.length, maxBytes, async (rung) => {
+    const out = await run(REDRAW_STEPS[rung]);
+    made.set(rung, out);
+    progress.add(1);
+    return sizeOf(out);
+  });
+  onProgress(1);
+  let rung = found;
+  if (rung < 0) {
+    // Nothing fits: the smallest made (a lower rung is not always smaller).
+    for (const [k, out] of made) if (rung < 0 || sizeOf(out) < sizeOf(made.get(rung)!)) rung = k;
+  }
+  const result = made.get(rung)!;
+  if (sizeOf(result) >= previous) return { fits: false, grey: false };
+  return { result, fits: found >= 0, grey: REDRAW_STEPS[rung].grey === true };
 }

@@ -3,6 +3,8 @@
 // starts from the bytes it is given and keeps nothing afterwards.
 import { PDFDocument } from 'pdf-lib';
 import { assemble, type PageSel } from './assemble.ts';
+import { shrinkToSize, type Shrunk } from './compress.ts';
+import { Optimiser } from './optimise.ts';
 import { DAMAGED, NO_PAGES_IN_FILE, PdfException } from './errors.ts';
 import { imagesToPdf } from './images.ts';
 import { PasswordNeeded, RenderDoc, cleanEnd, type PdfPlatform } from './render.ts';
@@ -162,7 +164,19 @@ export class PdfEngine {
     });
   }
 
-  /** One step of the compressor, drawn from the source pages. */
+  /**
+   * The compressor's first way: the PDF kept as it is (text, drawings, links, pages) with its
+   * pictures made smaller in place, at the best quality that fits `maxBytes`.
+   */
+  async shrink(
+    bytes: Uint8Array,
+    maxBytes: number,
+    onProgress: (done: number) => void = () => undefined,
+  ): Promise<Shrunk> {
+    return shrinkToSize(Optimiser.of(await editable(bytes), this.p.images), maxBytes, onProgress);
+  }
+
+  /** One step of the compressor's last way, every page re-drawn as a picture. */
   compressStep(bytes: Uint8Array, step: CompressStep): Promise<Uint8Array> {
     return this.redraw(bytes, step, undefined, 'Compressed');
   }

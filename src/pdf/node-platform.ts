@@ -2,7 +2,7 @@
 // worker's platform instead.
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { createCanvas, type Canvas } from '@napi-rs/canvas';
+import { ImageData, createCanvas, loadImage, type Canvas } from '@napi-rs/canvas';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Context2D, PdfPlatform, Surface } from './render.ts';
 
@@ -24,6 +24,23 @@ export const nodePdfPlatform: PdfPlatform = {
     },
     async jpeg(surface, quality) {
       return new Uint8Array((surface.canvas as Canvas).toBuffer('image/jpeg', quality));
+    },
+  },
+  images: {
+    async jpeg(source, width, height, quality) {
+      const canvas = createCanvas(width, height);
+      const ctx = canvas.getContext('2d');
+      ctx.imageSmoothingEnabled = true;
+      ctx.imageSmoothingQuality = 'high';
+      if ('jpeg' in source) {
+        ctx.drawImage(await loadImage(Buffer.from(source.jpeg)), 0, 0, width, height);
+      } else {
+        const { rgba, width: w, height: h } = source.pixels;
+        const full = createCanvas(w, h);
+        full.getContext('2d').putImageData(new ImageData(rgba, w, h), 0, 0);
+        ctx.drawImage(full, 0, 0, width, height);
+      }
+      return new Uint8Array(canvas.toBuffer('image/jpeg', quality));
     },
   },
 };

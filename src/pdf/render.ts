@@ -3,6 +3,7 @@
 // (@napi-rs/canvas) for tests and benchmarks.
 import type * as PdfJs from 'pdfjs-dist';
 import { DAMAGED, EMPTY_FILE, NO_PAGES_IN_FILE, NOT_A_PDF, PdfException } from './errors.ts';
+import type { ImageCodec } from './optimise.ts';
 
 export type PdfJsModule = Pick<typeof PdfJs, 'getDocument'>;
 
@@ -31,6 +32,8 @@ export interface PdfPlatform {
   /** Options for every `getDocument` besides the data and the password. */
   options: Record<string, unknown>;
   surfaces: Surfaces;
+  /** Decodes, scales and re-encodes the pictures inside PDFs. */
+  images: ImageCodec;
 }
 
 /** The page as shown: its rotation applied, in points. */

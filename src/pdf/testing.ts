@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFDocument, StandardFonts, degrees } from 'pdf-lib';
+import { PDFDocument, PDFName, PDFString, StandardFonts, degrees } from 'pdf-lib';
 import jpegJs from 'jpeg-js';
 import { RenderDoc, type PdfPlatform } from './render.ts';
 
@@ -158,4 +158,64 @@ export function qpdf(bytes: Uint8Array, args: string[]): Uint8Array {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+const VOCABULARY = (
+  'order card print address delivery state aadhaar licence number photo front back upload ' +
+  'payment shipped parcel speed post tracking customer identity plastic copy scan page file ' +
+  'document signature passport sheet village district pincode mobile account receipt ' +
+  'invoice total rupees quality colour laminate corner edge fold stamp office branch ' +
+  'holder name father mother birth gender valid until issued authority vehicle ration'
+).split(' ');
+
+export interface TextDoc {
+  bytes: Uint8Array;
+  /** The words of each page, in reading order. */
+  words: string[][];
+}
+
+/**
+ * A document as offices write them: A4 pages of small print (Helvetica 10 pt, about 550 words
+ * a page), a bold heading, a ruled line under it and, on page 1, a link. With `photo`, each
+ * page also carries that photo, drawn 480 x 330 points in its top half (a mixed document).
+ */
+export async function textPdf(pages: number, photo?: Uint8Array): Promise<TextDoc> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  const img = photo && (await doc.embedJpg(photo));
+  let s = 7;
+  const rnd = () => ((s = (s * 1103515245 + 12345) >>> 0) >>> 16) / 65536;
+  const words: string[][] = [];
+  for (let n = 1; n <= pages; n++) {
+    const page = doc.addPage([595, 842]);
+    const heading = `Statement page ${n}`;
+    page.drawText(heading, { x: 48, y: 790, size: 16, font: bold });
+    page.drawLine({ start: { x: 48, y: 780 }, end: { x: 547, y: 780 }, thickness: 1.2 });
+    const own = heading.split(' ');
+    let y = 760;
+    if (img) {
+      page.drawImage(img, { x: 57, y: 420, width: 480, height: 330 });
+      y = 400;
+    }
+    for (; y > 50; y -= 13) {
+      const line: string[] = [];
+      while (font.widthOfTextAtSize([...line, 'xxxxxxxxxx'].join(' '), 10) < 499) {
+        line.push(VOCABULARY[Math.floor(rnd() * VOCABULARY.length)]);
+      }
+      page.drawText(line.join(' '), { x: 48, y, size: 10, font });
+      own.push(...line);
+    }
+    words.push(own);
+  }
+  const first = doc.getPage(0);
+  const link = doc.context.obj({
+    Type: 'Annot',
+    Subtype: 'Link',
+    Rect: [48, 786, 250, 808],
+    Border: [0, 0, 0],
+    A: { Type: 'Action', S: 'URI', URI: PDFString.of('https://kestrova.in/') },
+  });
+  first.node.set(PDFName.of('Annots'), doc.context.obj([doc.context.register(link)]));
+  return { bytes: await doc.save(), words };
 }

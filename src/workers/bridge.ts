@@ -99,7 +99,11 @@ export function createWorkerBridge<Api extends WorkerApi>(
     return entry.worker;
   }
 
-  function call(op: string, job: unknown, { signal }: CallOptions = {}): Promise<unknown> {
+  function call(
+    op: string,
+    job: unknown,
+    { signal, onProgress }: CallOptions = {},
+  ): Promise<unknown> {
     return new Promise((resolve, reject) => {
       if (signal?.aborted) {
         reject(abortError(signal));
@@ -124,6 +128,10 @@ export function createWorkerBridge<Api extends WorkerApi>(
       const onMessage = (e: Event): void => {
         const reply = (e as MessageEvent<WorkerReply>).data;
         if (!reply || reply.id !== id) return;
+        if (reply.ok === undefined) {
+          onProgress?.(reply.progress);
+          return;
+        }
         finish(true);
         if (reply.ok) resolve(reply.value);
         else reject(reviveFailure(reply.name, reply.message));

@@ -1,8 +1,11 @@
 // The worker side of a bridge: one request in, one reply out, and never a throw. Kept apart
 // from the worker entries so that the same code runs in-process in tests.
-import type { WorkerReply } from './protocol.ts';
+import type { ReportProgress, WorkerReply } from './protocol.ts';
 
-type Ops<Context> = Record<string, (job: never, context: Context) => Promise<unknown>>;
+type Ops<Context> = Record<
+  string,
+  (job: never, context: Context, report: ReportProgress) => Promise<unknown>
+>;
 
 export interface Answer {
   reply: WorkerReply;
@@ -15,13 +18,18 @@ export async function handleRequest<Context>(
   api: Ops<Context>,
   context: Context,
   request: { id: number; op: string; job: unknown },
+  report: ReportProgress = () => undefined,
 ): Promise<Answer> {
   const { id, op, job } = request;
   try {
     if (!Object.hasOwn(api, op)) throw new Error(`Unknown worker operation: ${String(op)}`);
-    const run = api[op] as (job: unknown, context: Context) => Promise<unknown>;
+    const run = api[op] as (
+      job: unknown,
+      context: Context,
+      report: ReportProgress,
+    ) => Promise<unknown>;
     const transfer = new Set<ArrayBuffer>();
-    const value = transferable(await run(job, context), transfer);
+    const value = transferable(await run(job, context, report), transfer);
     return { reply: { id, ok: true, value }, transfer: [...transfer] };
   } catch (e) {
     const err = e instanceof Error ? e : new Error(String(e));
@@ -83,7 +91,16 @@ export function serveWorker<Context>(
   context: Context,
 ): void {
   scope.addEventListener('message', async (e) => {
-    const { reply, transfer } = await handleRequest(api, context, e.data);
+    const id = (e.data as { id: number }).id;
+    // Whole per cents only: a message per picture of a long run would flood the caller.
+    let sent = -1;
+    const report: ReportProgress = (done) => {
+      const pct = Math.floor(Math.min(1, Math.max(0, done)) * 100);
+      if (pct <= sent) return;
+      sent = pct;
+      scope.postMessage({ id, progress: pct / 100 } satisfies WorkerReply, { transfer: [] });
+    };
+    const { reply, transfer } = await handleRequest(api, context, e.data, report);
     try {
       scope.postMessage(reply, { transfer });
     } catch (err) {

@@ -52,6 +52,10 @@ export interface StepJob {
   bytes: PdfBytes;
   step: CompressStep;
 }
+export interface ShrinkJob {
+  bytes: PdfBytes;
+  maxBytes: number;
+}
 export interface AssembleJob {
   sources: PdfBytes[];
   selection: PageSel[];
@@ -77,6 +81,10 @@ export const pdfApi = defineWorkerApi<PdfEngine>()({
     engine.thumbnails(await bytesOf(job.bytes), job.width),
   renderPage: async (job: PageJob, engine) =>
     engine.renderPage(await bytesOf(job.bytes), job.page, job.scale, job.quality),
+  shrink: async (job: ShrinkJob, engine, report) => {
+    const r = await engine.shrink(await bytesOf(job.bytes), job.maxBytes, report);
+    return { result: blobOf(r.result), fits: r.fits };
+  },
   compressStep: async (job: StepJob, engine) =>
     blobOf(await engine.compressStep(await bytesOf(job.bytes), job.step)),
   assemble: async (job: AssembleJob, engine) =>

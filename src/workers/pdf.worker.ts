@@ -135,6 +135,39 @@ const platform: PdfPlatform = {
       return new Uint8Array(await blob.arrayBuffer());
     },
   },
+  images: {
+    async jpeg(source, width, height, quality) {
+      // A JPEG inside a PDF is drawn as stored: no EXIF turn, no embedded profile applied.
+      const options: ImageBitmapOptions = {
+        resizeWidth: width,
+        resizeHeight: height,
+        resizeQuality: 'high',
+        imageOrientation: 'none',
+        colorSpaceConversion: 'none',
+      };
+      const bitmap =
+        'jpeg' in source
+          ? await createImageBitmap(
+              new Blob([source.jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+              options,
+            )
+          : await createImageBitmap(
+              new ImageData(
+                source.pixels.rgba as Uint8ClampedArray<ArrayBuffer>,
+                source.pixels.width,
+                source.pixels.height,
+              ),
+              options,
+            );
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d', { alpha: false });
+      if (!context) throw new Error('No 2D canvas in this worker');
+      context.drawImage(bitmap, 0, 0);
+      bitmap.close();
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+      return new Uint8Array(await blob.arrayBuffer());
+    },
+  },
 };
 
 serveWorker(self as unknown as DedicatedWorkerGlobalScope, pdfApi, new PdfEngine(platform));

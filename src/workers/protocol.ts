@@ -7,7 +7,16 @@
  * and the worker's own context (for the imaging worker, the engine over the browser codec),
  * and resolves with its result, whose buffers travel back as transferables.
  */
-export type WorkerApi = Record<string, (job: never, context: never) => Promise<unknown>>;
+export type WorkerApi = Record<
+  string,
+  (job: never, context: never, report: ReportProgress) => Promise<unknown>
+>;
+
+/**
+ * How a long operation tells its caller how far it is, from 0 to 1 (the caller's
+ * `onProgress`); operations that do not report ignore it.
+ */
+export type ReportProgress = (done: number) => void;
 
 /** The names a bridge keeps for itself; no operation may take them. */
 type Reserved = 'warm' | 'dispose';
@@ -23,7 +32,12 @@ export type ResultOf<F> = F extends (job: never, context: never) => Promise<infe
  * spells only its job type: `defineWorkerApi<Engine>()({ op: (job: Job, engine) => ... })`.
  */
 export function defineWorkerApi<Context>() {
-  return <Api extends Record<string, (job: never, context: Context) => Promise<unknown>>>(
+  return <
+    Api extends Record<
+      string,
+      (job: never, context: Context, report: ReportProgress) => Promise<unknown>
+    >,
+  >(
     api: Api & Partial<Record<Reserved, never>>,
   ): Api => api;
 }
@@ -34,11 +48,15 @@ export type WorkerRequest<Api> = {
 
 export type WorkerReply =
   | { id: number; ok: true; value: unknown }
+  /** Not an answer: how far the call is, while it runs. */
+  | { id: number; ok?: undefined; progress: number }
   | { id: number; ok: false; name: string; message: string };
 
 export interface CallOptions {
   /** Aborting ends the worker running the call; the call then rejects with an AbortError. */
   signal?: AbortSignal;
+  /** Told how far the call is (0 to 1) by operations that report it. */
+  onProgress?: (done: number) => void;
 }
 
 export type WorkerClient<Api> = {

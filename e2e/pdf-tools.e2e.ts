@@ -9,6 +9,7 @@ import { expectAccessible } from './a11y.ts';
 import { test } from './harness.ts';
 import {
   busyTexts,
+  onTop,
   openTool,
   pick,
   runButton,
@@ -27,6 +28,7 @@ import {
   photoPages,
   qpdf,
   readBack,
+  textPdf,
 } from '../src/pdf/testing.ts';
 
 const KB = 1024;
@@ -185,13 +187,13 @@ describe('PDF tools', () => {
   });
 
   test(
-    'compress reaches the chosen size, re-drawing pages as pictures step by step',
+    'compress keeps every word of a text-and-photo PDF, counts up to 100 % and names both sizes',
     { timeout: 120_000 },
     async ({ page }) => {
-      const photos = await makePdf(photoPages(8));
+      const mixed = await textPdf(3, [photoJpeg(1600, 1100, 5)]);
       await openTool(page, 'Compress PDF');
-      await pick(page, 'Pick a PDF', [{ name: 'photos.pdf', bytes: photos }]);
-      await page.getByText('8 pages  |  ').waitFor();
+      await pick(page, 'Pick a PDF', [{ name: 'statement.pdf', bytes: mixed.bytes }]);
+      await page.getByText('3 pages  |  ').waitFor();
       const chips = page.locator('.ks-pdf-chips ion-chip');
       expect(await chips.allInnerTexts()).toEqual([
         '50 KB',
@@ -202,46 +204,75 @@ describe('PDF tools', () => {
         '1 MB',
       ]);
       expect(await chips.nth(2).getAttribute('aria-pressed')).toBe('true');
+      await chips.nth(1).click();
       await watchBusy(page);
       await run(page, 'Compress PDF');
-      // "Working" gives way to the first step within the same frame.
-      expect((await busyTexts(page))[0]).toBe('Compressing (160%)');
       const out = await onlyOutput(page, 'compressed');
-      expect(out.length).toBeLessThanOrEqual(200 * KB);
+      expect(out.length).toBeLessThanOrEqual(100 * KB);
       const back = await readBack(P, out);
-      expect(back.count).toBe(8);
+      expect(back.markers.map((m) => m.split(/\s+/))).toEqual(mixed.words);
       expect(back.sizes.every(([w, h]) => w === 595 && h === 842)).toBe(true);
+      const pcts = (await busyTexts(page))
+        .filter((t) => t !== 'Working')
+        .map((t) => Number(/^Compressing \((\d+)%\)$/.exec(t)?.[1]));
+      expect(pcts[0]).toBe(0);
+      expect(pcts.at(-1)).toBe(100);
+      expect(pcts).toEqual(pcts.toSorted((a, b) => a - b));
+      expect(await page.getByText(/^From \d+ KB to /).innerText()).toMatch(
+        new RegExp(
+          `^From ${Math.round(mixed.bytes.length / KB)} KB to ${Math.round(out.length / KB)} KB \\(\\d+% smaller\\)\\.$`,
+        ),
+      );
     },
   );
+
+  test('a PDF that cannot be made smaller is said to be so, and nothing is written', async ({
+    page,
+  }) => {
+    const text = await textPdf(40);
+    await openTool(page, 'Compress PDF');
+    await pick(page, 'Pick a PDF', [{ name: 'text.pdf', bytes: text.bytes }]);
+    await page.getByText('40 pages  |  ').waitFor();
+    await page.locator('.ks-pdf-chips ion-chip', { hasText: '50 KB' }).click();
+    await runButton(page, 'Compress PDF').click();
+    await expect
+      .poll(() => noticeText(page), { timeout: 60_000 })
+      .toContain(
+        `This PDF is already as small as we can make it: ${Math.round(text.bytes.length / KB)} KB.`,
+      );
+    expect(await page.getByRole('dialog', { name: 'Compress PDF: done' }).count()).toBe(0);
+    expect(await outputs(page)).toEqual([]);
+    await expect.poll(() => onTop(page.getByText('Make it smaller anyway'))).toBe(true);
+  });
 
   test(
     'compress keeps the smallest result with its warning, then "Make it smaller anyway" fits',
     { timeout: 120_000 },
     async ({ page }) => {
-      const photos = await makePdf(photoPages(20));
+      // A photo of its own on every page, so only smaller pictures make it smaller.
+      const photos = await makePdf(photoPages(20, undefined, true));
       await openTool(page, 'Compress PDF');
       await pick(page, 'Pick a PDF', [{ name: 'photos.pdf', bytes: photos }]);
       await page.getByText('20 pages  |  ').waitFor();
       await page.locator('.ks-pdf-chips ion-chip', { hasText: '50 KB' }).click();
-      await watchBusy(page);
       await run(page, 'Compress PDF');
-      expect(await busyTexts(page)).toEqual([
-        'Compressing (160%)',
-        'Compressing (130%)',
-        'Compressing (100%)',
-        'Compressing (80%)',
-        'Compressing (65%)',
-        'Compressing (50%)',
-      ]);
       const first = await onlyOutput(page, 'compressed');
       expect(first.length).toBeGreaterThan(50 * KB);
+      // The pictures got smaller, the page markers stayed text.
+      expect((await readBack(P, first)).markers).toEqual(
+        Array.from({ length: 20 }, (_, i) => `S${i + 1}`),
+      );
       await closeSheet(page, 'Compress PDF: done');
       expect(await noticeText(page)).toContain(
         `Smallest we could make it is ${Math.round(first.length / KB)} KB. Try a bigger target or fewer pages.`,
       );
       await expectAccessible(page, 'Compress PDF with the size warning');
+      await watchBusy(page);
       await page.getByRole('button', { name: 'Make it smaller anyway' }).click();
       await page.getByRole('dialog', { name: 'Compress PDF: done' }).waitFor();
+      const pcts = (await busyTexts(page)).map((t) => Number(/\((\d+)%\)/.exec(t)?.[1]));
+      expect(pcts.at(-1)).toBe(100);
+      expect(pcts).toEqual(pcts.toSorted((a, b) => a - b));
       const files = (await outputs(page)).filter((f) => f.name.startsWith('compressed-'));
       expect(files).toHaveLength(2);
       const smaller = files.find((f) => f.bytes.length !== first.length)!;
@@ -431,13 +462,14 @@ describe('PDF tools', () => {
   }, 180_000);
 
   test('leaving the screen mid-way ends the PDF worker and writes nothing', async ({ page }) => {
-    const photos = await makePdf(photoPages(20));
+    const photos = await makePdf(photoPages(20, undefined, true));
     await openTool(page, 'Compress PDF');
     await pick(page, 'Pick a PDF', [{ name: 'photos.pdf', bytes: photos }]);
+    await page.getByText('20 pages  |  ').waitFor();
     await page.locator('.ks-pdf-chips ion-chip', { hasText: '50 KB' }).click();
     const pdfWorkers = () => page.workers().filter((w) => w.url().includes('pdf.worker'));
     await runButton(page, 'Compress PDF').click();
-    await page.getByText('Compressing (130%)').waitFor({ timeout: 60_000 });
+    await page.getByText(/^Compressing \([1-9]\d?%\)$/).waitFor({ timeout: 60_000 });
     expect(pdfWorkers().length).toBeGreaterThan(0);
     // The screen closes under the work (the busy cover keeps a finger off the back arrow, so
     // it is pressed from the page, as an app-level close would).

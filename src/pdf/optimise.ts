@@ -61,7 +61,13 @@ const DEVICE_GRAY = N('DeviceGray');
 /** How a picture's colours are stored, for the pictures that can be decoded here. */
 type Colours =
   | { kind: 'rgb' | 'grey'; space: PDFObject }
-  | { kind: 'indexed'; base: 'rgb' | 'grey'; baseSpace: PDFObject; hival: number; table: Uint8Array };
+  | {
+      kind: 'indexed';
+      base: 'rgb' | 'grey';
+      baseSpace: PDFObject;
+      hival: number;
+      table: Uint8Array;
+    };
 
 /** A picture that can be re-encoded, with what decoding it needs. */
 interface Candidate {
@@ -391,7 +397,11 @@ export class Optimiser {
     const col = c.colours;
     // The encoder writes three channels; a space of three channels (with its profile) stays.
     const space =
-      col.kind === 'rgb' ? col.space : col.kind === 'indexed' && col.base === 'rgb' ? col.baseSpace : DEVICE_RGB;
+      col.kind === 'rgb'
+        ? col.space
+        : col.kind === 'indexed' && col.base === 'rgb'
+          ? col.baseSpace
+          : DEVICE_RGB;
     dict.set(COLOR_SPACE, space);
     return { ref: c.ref, stream: PDFRawStream.of(dict, jpeg) };
   }
@@ -408,8 +418,13 @@ export class Optimiser {
   /** The document with these pictures in place (and every other as stored). */
   async save(replacements: readonly Recompressed[]): Promise<Uint8Array> {
     const context = this.doc.context;
-    for (const [k, c] of this.images.entries()) context.assign(c.ref, replacements[k]?.stream ?? c.stream);
-    return this.doc.save({ useObjectStreams: true, addDefaultPage: false, updateFieldAppearances: false });
+    for (const [k, c] of this.images.entries())
+      context.assign(c.ref, replacements[k]?.stream ?? c.stream);
+    return this.doc.save({
+      useObjectStreams: true,
+      addDefaultPage: false,
+      updateFieldAppearances: false,
+    });
   }
 }
 

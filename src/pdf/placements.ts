@@ -39,8 +39,16 @@ export interface Shown {
 const isSpace = (c: number) => c === 32 || c === 10 || c === 13 || c === 9 || c === 12 || c === 0;
 // ( ) < > [ ] { } / %
 const isDelimiter = (c: number) =>
-  c === 40 || c === 41 || c === 60 || c === 62 || c === 91 || c === 93 || c === 123 || c === 125 ||
-  c === 47 || c === 37;
+  c === 40 ||
+  c === 41 ||
+  c === 60 ||
+  c === 62 ||
+  c === 91 ||
+  c === 93 ||
+  c === 123 ||
+  c === 125 ||
+  c === 47 ||
+  c === 37;
 
 type Operand = number | { name: string } | null;
 
@@ -127,7 +135,12 @@ function find(bytes: Uint8Array, s: string, from: number): number {
   const a = s.charCodeAt(0);
   const b = s.charCodeAt(1);
   for (let i = from; i < bytes.length - 1; i++) {
-    if (bytes[i] === a && bytes[i + 1] === b && isSpace(bytes[i - 1]) && isSpace(bytes[i + 2] ?? 32))
+    if (
+      bytes[i] === a &&
+      bytes[i + 1] === b &&
+      isSpace(bytes[i - 1]) &&
+      isSpace(bytes[i + 2] ?? 32)
+    )
       return i;
   }
   return -1;
@@ -173,7 +186,12 @@ export function imagePlacements(doc: PDFDocument): Map<PDFRef, Shown> {
     shown.set(ref, { width: Math.max(w, was?.width ?? 0), height: Math.max(h, was?.height ?? 0) });
   };
 
-  const walk = (content: Uint8Array, resources: PDFDict | undefined, start: Matrix, path: PDFRef[]) => {
+  const walk = (
+    content: Uint8Array,
+    resources: PDFDict | undefined,
+    start: Matrix,
+    path: PDFRef[],
+  ) => {
     const xobjects = resources?.lookupMaybe(XOBJECT, PDFDict);
     const stack: Matrix[] = [];
     let ctm = start;

@@ -78,15 +78,16 @@ export function photoJpeg(width: number, height: number, seed: number, quality =
 
 /**
  * `n` A4 pages, each a full-page photo with marker S1, S2, ... Three photos take turns (each
- * page still holds its own copy), which keeps making the file quick.
+ * page still holds its own copy), which keeps making the file quick; with `distinct`, every
+ * page has a photo of its own (as a scanned document has), which no de-duplication shrinks.
  */
-export function photoPages(n: number, px = [900, 1270]): PageSpec[] {
-  const photos = [1, 2, 3].map((seed) => photoJpeg(px[0], px[1], seed));
+export function photoPages(n: number, px = [900, 1270], distinct = false): PageSpec[] {
+  const photos = Array.from({ length: distinct ? n : 3 }, (_, k) => photoJpeg(px[0], px[1], k + 1));
   return Array.from({ length: n }, (_, i) => ({
     width: 595,
     height: 842,
     marker: `S${i + 1}`,
-    photo: photos[i % 3],
+    photo: photos[i % photos.length],
   }));
 }
 
@@ -176,14 +177,15 @@ export interface TextDoc {
 
 /**
  * A document as offices write them: A4 pages of small print (Helvetica 10 pt, about 550 words
- * a page), a bold heading, a ruled line under it and, on page 1, a link. With `photo`, each
- * page also carries that photo, drawn 480 x 330 points in its top half (a mixed document).
+ * a page), a bold heading, a ruled line under it and, on page 1, a link. With `photos`, each
+ * page also carries one of them in turn, drawn 480 x 330 points in its top half (a mixed
+ * document).
  */
-export async function textPdf(pages: number, photo?: Uint8Array): Promise<TextDoc> {
+export async function textPdf(pages: number, photos: Uint8Array[] = []): Promise<TextDoc> {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
-  const img = photo && (await doc.embedJpg(photo));
+  const embedded = await Promise.all(photos.map((p) => doc.embedJpg(p)));
   let s = 7;
   const rnd = () => ((s = (s * 1103515245 + 12345) >>> 0) >>> 16) / 65536;
   const words: string[][] = [];
@@ -194,6 +196,7 @@ export async function textPdf(pages: number, photo?: Uint8Array): Promise<TextDo
     page.drawLine({ start: { x: 48, y: 780 }, end: { x: 547, y: 780 }, thickness: 1.2 });
     const own = heading.split(' ');
     let y = 760;
+    const img = embedded[(n - 1) % Math.max(1, embedded.length)];
     if (img) {
       page.drawImage(img, { x: 57, y: 420, width: 480, height: 330 });
       y = 400;

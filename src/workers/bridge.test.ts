@@ -4,8 +4,9 @@ import { encodePng } from '../imaging/png.ts';
 import { createImage } from '../imaging/ops.ts';
 import { ImagingEngine } from '../imaging/routines.ts';
 import { SHEET_SPEC } from '../imaging/types.ts';
-import type { WorkerLike } from './bridge.ts';
-import { handleRequest } from './handler.ts';
+import { createWorkerBridge, type WorkerLike } from './bridge.ts';
+import { handleRequest, serveWorker } from './handler.ts';
+import { defineWorkerApi } from './protocol.ts';
 import { imagingApi } from './imaging-api.ts';
 import { createImagingBridge } from './imaging.ts';
 
@@ -204,5 +205,51 @@ describe('worker handler', () => {
       name: 'Error',
       message: 'Unknown worker operation: toString',
     });
+  });
+});
+
+describe('progress of a call', () => {
+  const api = defineWorkerApi<null>()({
+    count: async (job: { n: number }, _none, report) => {
+      for (let i = 0; i <= job.n; i++) report(i / job.n);
+      return job.n;
+    },
+  });
+
+  /** A worker whose other end is the real serving loop, each message a structured clone. */
+  function served(): WorkerLike {
+    const worker = new EventTarget();
+    const scope = new EventTarget();
+    serveWorker(
+      {
+        addEventListener: (type, l) => scope.addEventListener(type, l as EventListener),
+        postMessage: (m) =>
+          setTimeout(() =>
+            worker.dispatchEvent(new MessageEvent('message', { data: structuredClone(m) })),
+          ),
+      },
+      api,
+      null,
+    );
+    return Object.assign(worker, {
+      postMessage: (m: unknown) =>
+        setTimeout(() =>
+          scope.dispatchEvent(new MessageEvent('message', { data: structuredClone(m) })),
+        ),
+      terminate: () => undefined,
+    });
+  }
+
+  it('reaches the caller in whole per cents, in order, before the call resolves', async () => {
+    const bridge = createWorkerBridge(api, { spawn: served, label: 'Test worker' });
+    const seen: number[] = [];
+    const got = await bridge.count({ n: 1000 }, { onProgress: (d) => seen.push(d) });
+    expect(got).toBe(1000);
+    expect(seen).toHaveLength(101);
+    expect(seen[0]).toBe(0);
+    expect(seen.at(-1)).toBe(1);
+    expect(seen).toEqual(seen.toSorted((a, b) => a - b));
+    // A call that does not listen is served the same.
+    expect(await bridge.count({ n: 5 })).toBe(5);
   });
 });

@@ -23,9 +23,13 @@ type Reserved = 'warm' | 'dispose';
 
 export type OpName<Api> = Exclude<keyof Api & string, Reserved>;
 
-export type JobOf<F> = F extends (job: infer J, context: never) => Promise<unknown> ? J : never;
+export type JobOf<F> = F extends (job: infer J, context: never, report: never) => Promise<unknown>
+  ? J
+  : never;
 
-export type ResultOf<F> = F extends (job: never, context: never) => Promise<infer R> ? R : never;
+export type ResultOf<F> = F extends (job: never, context: never, report: never) => Promise<infer R>
+  ? R
+  : never;
 
 /**
  * Declares an API record whose operations share one context type, so that each operation

@@ -45,7 +45,7 @@ export function PdfToolsScreen({ mode }: { mode: PdfMode }) {
         nav.showSheet<true | Error>(<PasswordSheet fileName={fileName} check={check} />, {
           label: 'This PDF has a password',
         }),
-      showResult: (file, title) => showResultSheet(nav, toolIO, signal, file, title),
+      showResult: (file, title, note) => showResultSheet(nav, toolIO, signal, file, title, note),
       signal,
     }),
   );

@@ -1,4 +1,5 @@
 import type { IconName } from '#/widgets/icons.tsx';
+import { sizeLabel } from '../tool-io.ts';
 
 /** The six tools of the PDF screen, in the order of their index. */
 export const PDF_MODES = [
@@ -37,7 +38,7 @@ export const MODE_INFO: Readonly<Record<PdfMode, ModeInfo>> = {
     title: 'Compress PDF',
     icon: 'compress',
     intro:
-      'Pick a PDF and a target size. Pages are re-drawn as pictures until the file is under the limit.',
+      'Pick a PDF and a target size. The pictures inside are made smaller until the file is under the limit; text stays text.',
   },
   imagesToPdf: {
     title: 'Image to PDF',
@@ -112,6 +113,15 @@ export const smallestWarning = (size: string): string =>
   `Smallest we could make it is ${size}. Try a bigger target or fewer pages.`;
 
 export const MAKE_SMALLER = 'Make it smaller anyway';
+
+export const alreadySmallest = (size: string): string =>
+  `This PDF is already as small as we can make it: ${size}.`;
+
+/** The result sheet's line: the size before and after. */
+export function shrunkNote(before: number, after: number): string {
+  const pct = Math.floor((1 - after / before) * 100);
+  return `From ${sizeLabel(before)} to ${sizeLabel(after)}${pct >= 1 ? ` (${pct}% smaller)` : ''}.`;
+}
 
 export function furtherNote(fits: boolean, size: string, grey: boolean): string {
   if (fits) {

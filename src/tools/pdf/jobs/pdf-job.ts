@@ -66,7 +66,7 @@ export type Readable = Extract<Opened, { kind: 'ok' }>;
 export interface PdfJobDeps {
   pdf: Pick<
     PdfBridge,
-    'inspect' | 'thumbnails' | 'renderPage' | 'compressStep' | 'assemble' | 'imagesToPdf'
+    'inspect' | 'thumbnails' | 'renderPage' | 'shrink' | 'compressStep' | 'assemble' | 'imagesToPdf'
   >;
   imaging: Pick<ImagingBridge, 'downscale'>;
   toolIO: Pick<ToolIO, 'write' | 'shareAll'>;
@@ -76,8 +76,8 @@ export interface PdfJobDeps {
    * true once opened, undefined when the customer cancelled, or the failure that closed it.
    */
   askPassword(fileName: string, check: (password: string) => Promise<boolean>): Promise<unknown>;
-  /** The result sheet for a written file. */
-  showResult(file: ToolFile, title: string): Promise<void>;
+  /** The result sheet for a written file, with a line under it when given. */
+  showResult(file: ToolFile, title: string, note?: string): Promise<void>;
   /** Fires when the screen closes: nothing more changes, running worker calls end. */
   signal: AbortSignal;
 }
@@ -104,6 +104,8 @@ export const bytesOfBlob = async (b: Blob) => new Uint8Array(await b.arrayBuffer
 export interface Written {
   file: ToolFile;
   warning?: string;
+  /** A line for the result sheet. */
+  note?: string;
 }
 
 export abstract class PdfJob extends Observable {
@@ -198,7 +200,7 @@ export abstract class PdfJob extends Observable {
       const written = await this.work();
       if (this.gone || !written) return;
       this.set({ busy: '', message: written.warning ?? '' });
-      await this.deps.showResult(written.file, `${this.title}: done`);
+      await this.deps.showResult(written.file, `${this.title}: done`, written.note);
     } catch (e) {
       this.fail(e);
     }

@@ -1,6 +1,6 @@
 // The worker side of a bridge: one request in, one reply out, and never a throw. Kept apart
 // from the worker entries so that the same code runs in-process in tests.
-import type { ReportProgress, WorkerReply } from './protocol.ts';
+import type { ReportProgress, WorkerAnswer, WorkerReply } from './protocol.ts';
 
 type Ops<Context> = Record<
   string,
@@ -8,7 +8,7 @@ type Ops<Context> = Record<
 >;
 
 export interface Answer {
-  reply: WorkerReply;
+  reply: WorkerAnswer;
   /** The result's buffers, moved to the caller instead of copied. */
   transfer: ArrayBuffer[];
 }

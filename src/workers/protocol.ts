@@ -50,11 +50,13 @@ export type WorkerRequest<Api> = {
   [K in OpName<Api>]: { id: number; op: K; job: JobOf<Api[K]> };
 }[OpName<Api>];
 
-export type WorkerReply =
+/** A call's answer: its value, or its failure. */
+export type WorkerAnswer =
   | { id: number; ok: true; value: unknown }
-  /** Not an answer: how far the call is, while it runs. */
-  | { id: number; ok?: undefined; progress: number }
   | { id: number; ok: false; name: string; message: string };
+
+/** What a worker posts: the answer, or (not an answer) how far the call is while it runs. */
+export type WorkerReply = WorkerAnswer | { id: number; ok?: undefined; progress: number };
 
 export interface CallOptions {
   /** Aborting ends the worker running the call; the call then rejects with an AbortError. */

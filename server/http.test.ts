@@ -44,12 +44,12 @@ describe('serving the app', () => {
   });
 });
 
-describe('the page’s security headers', () => {
-  const directives = (policy: string | null) =>
-    Object.fromEntries(
-      (policy ?? '').split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
-    );
+const directives = (policy: string | null) =>
+  Object.fromEntries(
+    (policy ?? '').split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+  );
 
+describe('the page’s security headers', () => {
   it.each(['/', '/index.html', '/orders/KS123456'])(
     'sends %s with a policy of its own origin and no framing',
     async (path) => {

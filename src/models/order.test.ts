@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dayText } from '#/widgets/dates.ts';
+import { dayText } from '#/lib/dates.ts';
 import { ParseError } from './json.ts';
 import {
   isClosed,

@@ -146,13 +146,15 @@ function refOf(m: JsonMap): string {
   return '';
 }
 
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
 function placedAt(m: JsonMap): { at: Date; on: string } {
   const v = m.placed_at;
   const parsed = typeof v === 'string' ? parseIsoDate(v) : undefined;
   if (parsed && typeof v === 'string') return { at: parsed, on: v.trim().slice(0, 10) };
   const now = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return { at: now, on: `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}` };
+  const on = `${now.getFullYear()}-${twoDigits(now.getMonth() + 1)}-${twoDigits(now.getDate())}`;
+  return { at: now, on };
 }
 
 export function parseOrder(json: unknown): Order {

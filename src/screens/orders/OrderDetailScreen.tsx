@@ -22,7 +22,7 @@ import { StatusPill } from '#/widgets/StatusPill.tsx';
 import { LiveTracking } from './LiveTracking.tsx';
 import { OrderTimeline } from './OrderTimeline.tsx';
 import { PhotosPanel } from './PhotosPanel.tsx';
-import { dayText } from '#/widgets/dates.ts';
+import { dayText } from '#/lib/dates.ts';
 import { cardsWord, pillOf } from './stages.ts';
 import { useEffectOnce } from '#/app/use-effect-once.ts';
 import './orders.css';

@@ -9,7 +9,7 @@ import { useNav, useStillShown } from '#/app/navigation.tsx';
 import type { CartItem } from '#/models/cart.ts';
 import { isDl } from '#/models/shop.ts';
 import { openCheckout } from '#/screens/checkout/open-checkout.tsx';
-import { dayText } from '#/widgets/dates.ts';
+import { dayText } from '#/lib/dates.ts';
 import { BottomAction } from '#/widgets/BottomAction.tsx';
 import { EmptyState } from '#/widgets/EmptyState.tsx';
 import { roleRef } from '#/theme/brand.ts';

@@ -32,7 +32,7 @@ import {
   type ProductForm,
 } from './product-form.ts';
 import { showDobSheet } from './show-dob-sheet.tsx';
-import { dayText } from '#/widgets/dates.ts';
+import { dayText } from '#/lib/dates.ts';
 import './ProductScreen.css';
 import { messageFor } from '#/data/messages.ts';
 

@@ -1,7 +1,8 @@
 import { describe, expect } from 'vitest';
-import type { Page, Request } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
-import { test } from './harness.ts';
+import { logInAs, test } from './harness.ts';
+import { onTop } from './pages.ts';
 
 const SEARCH = 'Search cards (DL, Voter ID, PAN, RC...)';
 
@@ -14,6 +15,15 @@ const chips = (page: Page) =>
 const chip = (page: Page, name: string) =>
   catalog(page).getByRole('group', { name: 'Categories' }).getByRole('button', { name });
 const title = (page: Page) => catalog(page).locator('ion-title').textContent();
+
+/** Whether the snack bar ends above the target's top edge. */
+async function snackAbove(page: Page, target: Locator): Promise<boolean> {
+  const snack = await page
+    .locator('ion-toast.ks-snack')
+    .evaluate((t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect());
+  const bar = await target.evaluate((e) => e.getBoundingClientRect());
+  return snack.height > 0 && snack.bottom <= bar.top;
+}
 
 /** Every catalogue request the page makes, as path plus query. */
 function productRequests(page: Page): string[] {
@@ -280,5 +290,34 @@ describe('catalogue', () => {
     await expect.poll(() => tiles(page).count()).toBe(count);
     await expect.poll(shownPictures).toBe(count);
     expect(pictures).toHaveLength(count);
+  });
+
+  test('the "Added to cart" snack floats above the cart bar, then above the Cart tab\'s action', async ({
+    page,
+    backend,
+  }) => {
+    await openCatalog(page, 'All cards');
+    await logInAs(page, backend, '9123000111');
+    await catalog(page).getByRole('button', { name: 'Driving Licence Rs 149 per card' }).click();
+    const product = page.locator('.ks-product');
+    await product.waitFor();
+    await product.locator('ion-input.ks-product-dl input').fill('MH1520110012345');
+    await product.locator('ion-button.ks-product-dob').click();
+    await page.locator('.ks-dob-sheet').getByRole('button', { name: 'Done' }).click();
+    await page.locator('.ks-dob-sheet').waitFor({ state: 'detached' });
+    await page.locator('ion-button.ks-product-add').click();
+    await product.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.locator('ion-toast.ks-snack').evaluate((t) => t.shadowRoot!.textContent))
+      .toContain('Added to cart (1 cards).');
+
+    const bar = catalog(page).locator('.ks-cart-bar');
+    await expect.poll(() => snackAbove(page, bar)).toBe(true);
+    await bar.click();
+    const cart = page.locator('.ks-tab[data-tab="Cart"]');
+    const pay = cart.getByRole('button', { name: 'Address and payment' });
+    await pay.waitFor();
+    await expect.poll(() => snackAbove(page, cart.locator('.ks-bottom-action'))).toBe(true);
+    expect(await onTop(pay)).toBe(true);
   });
 });

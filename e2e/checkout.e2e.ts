@@ -2,6 +2,7 @@ import { describe, expect } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
 import { evaluateHeld, logInAs, openApp, test, type Backend } from './harness.ts';
+import { onTop } from './pages.ts';
 
 interface TestWindow {
   kestrovaTest: {
@@ -153,6 +154,23 @@ describe('checkout and payment', () => {
       expect.arrayContaining(['Please check the name', 'Please enter a valid email', '6 digits']),
     );
     expect(bodies).toEqual([]);
+
+    // Scrolled to the end, a refused tap shows the first box to fix whole, below the header.
+    const name = checkout(page).locator('ion-input[label="Full name"]');
+    await checkout(page)
+      .locator('ion-content')
+      .evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+    await expect.poll(() => onTop(name)).toBe(false);
+    await checkout(page)
+      .getByRole('button', { name: /^Continue to pay/ })
+      .click();
+    const headerBottom = await checkout(page)
+      .locator('ion-header')
+      .evaluate((h) => h.getBoundingClientRect().bottom);
+    await expect
+      .poll(() => name.evaluate((e) => e.getBoundingClientRect().top))
+      .toBeGreaterThanOrEqual(headerBottom);
+    expect(await onTop(name)).toBe(true);
 
     // The box takes six digits after a leading blank, and no seventh.
     await fillForm(page);

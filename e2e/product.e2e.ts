@@ -8,6 +8,7 @@ import { AddMsg } from '#/screens/shop/product-form.ts';
 import { expectAccessible } from './a11y.ts';
 import type { ProductFixtureWindow } from './fixtures/product-main.tsx';
 import { logInAs, test, type Backend } from './harness.ts';
+import { onTop } from './pages.ts';
 
 // Seeded catalogue: a plain card that asks for a PDF password, and the driving licence.
 const PAN = 2;
@@ -237,6 +238,17 @@ describe('product screen', () => {
       { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: heic },
       { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('front side') },
     ];
+    // The refusal is brought up from below the fold, clear of the bottom bar, and announced.
+    const notice = page.locator('.ks-product .ks-notice-error');
+    await addButton(page).click();
+    await expect.poll(() => onTop(notice)).toBe(true);
+    expect(await notice.getAttribute('role')).toBe('alert');
+    await screen(page).evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
+    await expect.poll(() => onTop(notice)).toBe(false);
+    // The same refusal again is shown again.
+    await addButton(page).click();
+    await expect.poll(() => onTop(notice)).toBe(true);
+
     for (const file of refused) {
       // Another notice first, so each refusal is seen replacing it.
       await addButton(page).click();

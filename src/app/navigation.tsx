@@ -15,6 +15,7 @@ import { onCodeUnavailable, onDemand } from '#/lib/on-demand.ts';
 import { whenIdle } from '#/lib/idle.ts';
 import { glyphOf } from '#/widgets/icons.tsx';
 import type { AppEvents } from '#/platform/app/types.ts';
+import { followBars } from './snack-place.ts';
 
 // The overlays' code (the modal and alert alone are most of Ionic's weight) loads on the first
 // sheet, dialog or snack, not with the first frame.
@@ -183,6 +184,11 @@ export function NavigatorHost({ root, events }: { root: ReactNode; events: AppEv
   const [layers, setLayers] = useState<Layer[]>([]);
   const layersRef = useRef<Layer[]>([]);
   const [snack, setSnack] = useState<Snack | undefined>();
+  const stopFollowing = useRef<() => void>(undefined);
+  const followSnack = useCallback((el: HTMLElement | null) => {
+    stopFollowing.current?.();
+    stopFollowing.current = el ? followBars(el) : undefined;
+  }, []);
 
   const commit = useCallback((next: Layer[]) => {
     layersRef.current = next;
@@ -416,8 +422,8 @@ export function NavigatorHost({ root, events }: { root: ReactNode; events: AppEv
             message={snack.message}
             duration={snack.opts.duration ?? 4000}
             position="bottom"
-            // Floats above the navigation bar rather than over it.
-            positionAnchor="ks-navbar"
+            // Floats above the bars at the foot of whatever shows, as that changes.
+            ref={followSnack}
             cssClass="ks-snack"
             buttons={snackButtons(snack.opts)}
             onDidDismiss={() => setSnack((s) => (s && s.id === snack.id ? undefined : s))}

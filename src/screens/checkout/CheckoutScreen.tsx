@@ -17,7 +17,14 @@ import { rupees } from '#/widgets/money.ts';
 import { Narrow } from '#/widgets/Narrow.tsx';
 import { Notice } from '#/widgets/Notice.tsx';
 import { PrimaryButton } from '#/widgets/PrimaryButton.tsx';
-import { CheckoutFlow, validate, type CheckoutForm, type FieldErrors } from './checkout-flow.ts';
+import { reveal } from '#/widgets/reveal.ts';
+import {
+  CheckoutFlow,
+  Messages,
+  validate,
+  type CheckoutForm,
+  type FieldErrors,
+} from './checkout-flow.ts';
 import { ConfirmSheet } from './ConfirmSheet.tsx';
 import { SuccessScreen } from './SuccessScreen.tsx';
 import { addressFrom } from '#/models/address.ts';
@@ -81,8 +88,15 @@ export function CheckoutScreen() {
   // The notice sits at the end of a long form: bring each new message into view.
   const errorRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (error) errorRef.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+    if (error && error !== Messages.fixFields && errorRef.current) void reveal(errorRef.current);
   }, [error]);
+  // A refused tap shows the first box to fix, whole and clear of the header, on every tap.
+  const formRef = useRef<HTMLFormElement>(null);
+  const [refused, setRefused] = useState(0);
+  useEffect(() => {
+    const first = formRef.current?.querySelector('.ion-invalid');
+    if (refused > 0 && first) void reveal(first);
+  }, [refused]);
 
   // The saved address; its state, or when it has none the chosen delivery state.
   useEffect(() => {
@@ -108,7 +122,9 @@ export function CheckoutScreen() {
   // The boxes' messages change on the tap itself, not after the start and the sheets.
   const pay = () => {
     if (busy) return;
-    setFieldErrors(validate(form));
+    const errors = validate(form);
+    setFieldErrors(errors);
+    if (Object.keys(errors).length > 0) setRefused((n) => n + 1);
     void flow.pay(form);
   };
 
@@ -125,6 +141,7 @@ export function CheckoutScreen() {
       <IonContent className="ks-checkout">
         <Narrow>
           <form
+            ref={formRef}
             className="ks-checkout-body"
             noValidate
             onSubmit={(e) => {

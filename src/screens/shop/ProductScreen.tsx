@@ -33,6 +33,7 @@ import {
 } from './product-form.ts';
 import { showDobSheet } from './show-dob-sheet.tsx';
 import { dayText } from '#/lib/dates.ts';
+import { reveal } from '#/widgets/reveal.ts';
 import './ProductScreen.css';
 import { messageFor } from '#/data/messages.ts';
 
@@ -61,6 +62,17 @@ export function ProductScreen({ productId, product }: ProductScreenProps) {
 
   const [loaded, setLoaded] = useState<Product | undefined>();
   const [error, setError] = useState('');
+  // Counts the failures of the customer's own taps: each is brought into view under the panel
+  // and announced anew, even when its text is the one already shown.
+  const [told, setTold] = useState(0);
+  const errorBox = useRef<HTMLDivElement>(null);
+  const tell = (message: string) => {
+    setError(message);
+    setTold((n) => n + 1);
+  };
+  useEffect(() => {
+    if (told > 0 && errorBox.current) void reveal(errorBox.current);
+  }, [told]);
   const [form, setForm] = useState<ProductForm>(emptyForm);
   const [uploading, setUploading] = useState<Slot | undefined>();
   const [previews, setPreviews] = useState<Partial<Record<Slot, string>>>({});
@@ -115,7 +127,7 @@ export function ProductScreen({ productId, product }: ProductScreenProps) {
       }
       if (signal.aborted) return;
       if (problem) {
-        setError(problem);
+        tell(problem);
         return;
       }
       setUploading(slot);
@@ -136,7 +148,7 @@ export function ProductScreen({ productId, product }: ProductScreenProps) {
           return { ...p, [slot]: preview };
         });
       } catch (e) {
-        if (!signal.aborted) setError(messageFor(e, UPLOAD_FAILED));
+        if (!signal.aborted) tell(messageFor(e, UPLOAD_FAILED));
       } finally {
         if (!signal.aborted) setUploading(undefined);
       }
@@ -159,7 +171,7 @@ export function ProductScreen({ productId, product }: ProductScreenProps) {
       const current = shownRef.current;
       const problem = addProblem(current, formRef.current, cart.items.length);
       if (problem) {
-        setError(problem);
+        tell(problem);
         return;
       }
       cart.add(lineOf(current, formRef.current));
@@ -280,7 +292,11 @@ export function ProductScreen({ productId, product }: ProductScreenProps) {
               )}
             </section>
 
-            {error ? <Notice kind="error" text={error} /> : null}
+            {error ? (
+              <div ref={errorBox} key={told}>
+                <Notice kind="error" text={error} />
+              </div>
+            ) : null}
             <Notice kind="info" icon="verified" text={AFTER_PRINT} />
           </div>
         </Narrow>

@@ -339,6 +339,22 @@ describe('PDF tools', () => {
     expect([width, height]).toEqual([1190, 1684]);
   });
 
+  test('PDF to image over 100 pages asks first, and Cancel makes nothing', async ({ page }) => {
+    const many = await makePdf(
+      Array.from({ length: 101 }, (_, i) => ({ width: 40, height: 40, marker: `${i}` })),
+    );
+    await openTool(page, 'PDF to image');
+    await pick(page, 'Pick a PDF', [{ name: 'many.pdf', bytes: many }]);
+    await page.getByText('101 pages  |  ').waitFor();
+    await runButton(page, 'PDF to image').click();
+    const dialog = page.locator('ion-alert');
+    await dialog.getByText('so 101 files are made and shared').waitFor();
+    await expectAccessible(page, 'many pages question');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await outputs(page)).toEqual([]);
+  });
+
   test('a locked PDF asks for its password and merges unlocked; an owner-only one needs none', async ({
     page,
   }) => {

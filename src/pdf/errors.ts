@@ -8,6 +8,8 @@ export const LOCKED = 'This PDF has a password.';
 export const NO_PAGES = 'No pages found.';
 export const KEEP_ONE = 'Keep at least one page.';
 export const PICK_PHOTO = 'Pick at least one photo.';
+export const pageTooLarge = (page: number): string =>
+  `Page ${page} is too large to draw as a picture.`;
 export const UNREADABLE_PHOTO = 'Could not read this image.';
 
 /**

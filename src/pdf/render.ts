@@ -2,7 +2,14 @@
 // handed in, so the same code runs in the app's PDF worker (OffscreenCanvas) and in Node
 // (@napi-rs/canvas) for tests and benchmarks.
 import type * as PdfJs from 'pdfjs-dist';
-import { DAMAGED, EMPTY_FILE, NO_PAGES_IN_FILE, NOT_A_PDF, PdfException } from './errors.ts';
+import {
+  DAMAGED,
+  EMPTY_FILE,
+  NO_PAGES_IN_FILE,
+  NOT_A_PDF,
+  PdfException,
+  pageTooLarge,
+} from './errors.ts';
 import type { ImageCodec } from './optimise.ts';
 
 export type PdfJsModule = Pick<typeof PdfJs, 'getDocument'>;
@@ -51,6 +58,10 @@ export interface RenderOptions {
   /** A fixed picture width; the height follows the page's proportions. */
   width?: number;
 }
+
+/** The largest page picture drawn: a side, and pixels in all (160 MB of canvas). */
+export const MAX_SIDE = 16384;
+export const MAX_AREA = 40_000_000;
 
 const PDF_HEAD = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
 const EOF_MARK = [0x25, 0x25, 0x45, 0x4f, 0x46]; // "%%EOF"
@@ -167,7 +178,15 @@ export class RenderDoc {
       // Fractions of a pixel are dropped, as the page's own size is kept in the output.
       const w = Math.max(1, o.width ?? Math.floor(base.width * scale));
       const h = Math.max(1, Math.floor(base.height * scale));
-      const surface = this.surfaces.create(w, h);
+      // Beyond these a browser refuses the canvas (or a phone runs out of memory for it), and
+      // the failure would name the canvas rather than the page.
+      if (w > MAX_SIDE || h > MAX_SIDE || w * h > MAX_AREA) throw new PdfException(pageTooLarge(n));
+      let surface: Surface;
+      try {
+        surface = this.surfaces.create(w, h);
+      } catch {
+        throw new PdfException(pageTooLarge(n));
+      }
       const ctx = surface.context;
       ctx.fillStyle = '#ffffff';
       ctx.fillRect(0, 0, w, h);
@@ -182,7 +201,13 @@ export class RenderDoc {
         throw new PdfException(DAMAGED);
       }
       if (o.grey) toGrey(ctx, w, h);
-      return { jpeg: await this.surfaces.jpeg(surface, o.quality), box };
+      let jpeg: Uint8Array;
+      try {
+        jpeg = await this.surfaces.jpeg(surface, o.quality);
+      } catch {
+        throw new PdfException(pageTooLarge(n));
+      }
+      return { jpeg, box };
     } finally {
       page.cleanup();
     }

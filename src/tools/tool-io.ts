@@ -65,6 +65,11 @@ export class ToolIO {
     return this.files.size(file);
   }
 
+  /** Takes back a file a tool wrote but did not hand over (a run left mid-way). */
+  remove(file: ToolFile): Promise<void> {
+    return this.files.remove(file.name);
+  }
+
   share(file: ToolFile): Promise<void> {
     return this.files.share(file);
   }

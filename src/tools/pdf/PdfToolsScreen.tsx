@@ -45,6 +45,15 @@ export function PdfToolsScreen({ mode }: { mode: PdfMode }) {
         nav.showSheet<true | Error>(<PasswordSheet fileName={fileName} check={check} />, {
           label: 'This PDF has a password',
         }),
+      confirm: async ({ title, message, yes }) =>
+        (await nav.showDialog({
+          title,
+          message,
+          buttons: [
+            { text: 'Cancel', value: false, role: 'cancel' },
+            { text: yes, value: true },
+          ],
+        })) === true,
       showResult: (file, title, note) => showResultSheet(nav, toolIO, signal, file, title, note),
       signal,
     }),

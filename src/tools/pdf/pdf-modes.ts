@@ -129,3 +129,10 @@ export function furtherNote(fits: boolean, size: string, grey: boolean): string 
   }
   return `Smallest readable size is ${size}: any smaller and the pages could not be read. Try a bigger target or fewer pages.`;
 }
+
+/** Before a file is made for each of many pages. */
+export const manyPagesQuestion = (n: number) => ({
+  title: `Make ${n} pictures?`,
+  message: `This PDF has ${n} pages. Each page becomes its own JPG, so ${n} files are made and shared.`,
+  yes: `Make ${n} pictures`,
+});

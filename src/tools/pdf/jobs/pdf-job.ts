@@ -69,13 +69,15 @@ export interface PdfJobDeps {
     'inspect' | 'thumbnails' | 'renderPage' | 'shrink' | 'compressStep' | 'assemble' | 'imagesToPdf'
   >;
   imaging: Pick<ImagingBridge, 'downscale'>;
-  toolIO: Pick<ToolIO, 'write' | 'shareAll'>;
+  toolIO: Pick<ToolIO, 'write' | 'shareAll' | 'remove'>;
   picker: FilePicker;
   /**
    * The password sheet: `check` tries a password (true when it opened the file). Settles with
    * true once opened, undefined when the customer cancelled, or the failure that closed it.
    */
   askPassword(fileName: string, check: (password: string) => Promise<boolean>): Promise<unknown>;
+  /** A question in a dialog: true for its `yes` button. */
+  confirm(q: { title: string; message: string; yes: string }): Promise<boolean>;
   /** The result sheet for a written file, with a line under it when given. */
   showResult(file: ToolFile, title: string, note?: string): Promise<void>;
   /** Fires when the screen closes: nothing more changes, running worker calls end. */

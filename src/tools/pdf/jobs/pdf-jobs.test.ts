@@ -30,13 +30,30 @@ const file = (name: string, bytes: Uint8Array): LocalFile => ({
 interface Rig {
   job: AnyPdfJob;
   written: { name: string; bytes: Uint8Array }[];
+  removed: string[];
   shared: string[];
   results: string[];
+  asked: string[];
+  /** Answer to the next question. */
+  answer: boolean;
+  /** Called after each file is written. */
+  onWrite?: (name: string) => void;
+  leave(): void;
 }
 
 /** A job whose picker hands out `picks` in turn and whose password sheet types `passwords`. */
 function rig(mode: PdfMode, picks: LocalFile[][], passwords: (string | undefined)[] = []): Rig {
-  const r: Rig = { job: undefined as never, written: [], shared: [], results: [] };
+  const screen = new AbortController();
+  const r: Rig = {
+    job: undefined as never,
+    written: [],
+    removed: [],
+    shared: [],
+    results: [],
+    asked: [],
+    answer: true,
+    leave: () => screen.abort(),
+  };
   const next = () => picks.shift() ?? [];
   r.job = createPdfJob(mode, {
     pdf,
@@ -45,8 +62,10 @@ function rig(mode: PdfMode, picks: LocalFile[][], passwords: (string | undefined
       write: async (prefix, ext, bytes) => {
         const name = `${prefix}.${ext}`;
         r.written.push({ name, bytes });
+        r.onWrite?.(name);
         return { name, path: name };
       },
+      remove: async (f) => void r.removed.push(f.name),
       shareAll: async (_files, text) => void r.shared.push(text),
     },
     picker: { pickOne: async () => next()[0], pickMany: async () => next() },
@@ -57,8 +76,12 @@ function rig(mode: PdfMode, picks: LocalFile[][], passwords: (string | undefined
         if (await check(typed)) return true;
       }
     },
+    confirm: async (q) => {
+      r.asked.push(q.message);
+      return r.answer;
+    },
     showResult: async (f, title) => void r.results.push(`${title} ${f.name}`),
-    signal: new AbortController().signal,
+    signal: screen.signal,
   });
   return r;
 }
@@ -114,5 +137,53 @@ describe('picking PDFs', { timeout: 30_000 }, () => {
     expect([job.getSnapshot().message, job.blocked()]).toEqual(['', false]);
     await job.run();
     expect(shared).toEqual(['1 page']);
+  });
+});
+
+describe('PDF to image', { timeout: 60_000 }, () => {
+  it('a page too large to draw gets a sentence, and the pages made before it are taken back', async () => {
+    const pdfBytes = await makePdf([
+      { width: 595, height: 842, marker: 'A' },
+      { width: 14_400, height: 14_400, marker: 'HUGE' },
+    ]);
+    const r = rig('pdfToImages', [[file('poster.pdf', pdfBytes)]]);
+    await r.job.pick();
+    await r.job.run();
+    expect(r.job.getSnapshot()).toMatchObject({
+      busy: '',
+      message: 'Page 2 is too large to draw as a picture.',
+    });
+    expect(r.written.map((w) => w.name)).toEqual(['page-1.jpg']);
+    expect(r.removed).toEqual(['page-1.jpg']);
+    expect(r.shared).toEqual([]);
+  });
+
+  it('leaving mid-way takes back the pages written so far', async () => {
+    const r = rig('pdfToImages', [[file('four.pdf', await makePdf(a4Pages(4)))]]);
+    await r.job.pick();
+    r.onWrite = (name) => name === 'page-2.jpg' && r.leave();
+    await r.job.run();
+    expect(r.removed).toEqual(['page-1.jpg', 'page-2.jpg']);
+    expect(r.shared).toEqual([]);
+  });
+
+  it('over 100 pages it asks first, naming how many files it makes', async () => {
+    const small = Array.from({ length: 101 }, (_, i) => ({
+      width: 40,
+      height: 40,
+      marker: `${i}`,
+    }));
+    const r = rig('pdfToImages', [[file('many.pdf', await makePdf(small))]]);
+    await r.job.pick();
+    r.answer = false;
+    await r.job.run();
+    expect(r.asked).toEqual([
+      'This PDF has 101 pages. Each page becomes its own JPG, so 101 files are made and shared.',
+    ]);
+    expect([r.written.length, r.job.getSnapshot().busy]).toEqual([0, '']);
+    r.answer = true;
+    await r.job.run();
+    expect(r.shared).toEqual(['101 pages']);
+    expect(r.written).toHaveLength(101);
   });
 });

@@ -1,28 +1,49 @@
 import { NO_PAGES, PdfException } from '#/pdf/errors.ts';
 import type { ToolFile } from '../../tool-io.ts';
-import { pagesText } from '../pdf-modes.ts';
+import { manyPagesQuestion, pagesText } from '../pdf-modes.ts';
 import { PdfFilesJob } from './pdf-job.ts';
+
+/** Above this many pages the customer is asked before a file is made for each. */
+export const ASK_ABOVE_PAGES = 100;
 
 /** PDF to image: every page as a JPG at two pixels per point, shared at once. */
 export class PdfToImagesJob extends PdfFilesJob {
   readonly mode = 'pdfToImages';
 
+  override async run(): Promise<void> {
+    if (this.state.busy || this.blocked()) return;
+    const pages = this.state.files[0]?.pages ?? 0;
+    if (pages > ASK_ABOVE_PAGES && !(await this.deps.confirm(manyPagesQuestion(pages)))) return;
+    if (this.gone) return;
+    return super.run();
+  }
+
   protected async work(): Promise<undefined> {
     const src = this.firstFile();
     const written: ToolFile[] = [];
-    for (let i = 1; i <= src.pages; i++) {
-      this.show(`Page ${i} of ${src.pages}`);
-      const jpeg = await this.deps.pdf.renderPage(
-        { bytes: src.bytes, page: i, scale: 2, quality: 88 },
-        { signal: this.signal },
-      );
+    let handedOver = false;
+    try {
+      for (let i = 1; i <= src.pages; i++) {
+        this.show(`Page ${i} of ${src.pages}`);
+        const jpeg = await this.deps.pdf.renderPage(
+          { bytes: src.bytes, page: i, scale: 2, quality: 88 },
+          { signal: this.signal },
+        );
+        if (this.gone) return;
+        written.push(await this.deps.toolIO.write(`page-${i}`, 'jpg', jpeg));
+      }
+      if (written.length === 0) throw new PdfException(NO_PAGES);
       if (this.gone) return;
-      written.push(await this.deps.toolIO.write(`page-${i}`, 'jpg', jpeg));
+      handedOver = true;
+      this.set({ busy: '' });
+      await this.deps.toolIO.shareAll(written, pagesText(written.length));
+      return undefined;
+    } finally {
+      // Pages of a run that did not finish (the screen left, a page that cannot be drawn) are
+      // no use on their own: they are taken back rather than left for the weekly clean-up.
+      if (!handedOver) {
+        for (const f of written) await this.deps.toolIO.remove(f).catch(() => undefined);
+      }
     }
-    if (written.length === 0) throw new PdfException(NO_PAGES);
-    if (this.gone) return;
-    this.set({ busy: '' });
-    await this.deps.toolIO.shareAll(written, pagesText(written.length));
-    return undefined;
   }
 }

@@ -1,9 +1,7 @@
-import { DatabaseSync } from 'node:sqlite';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { databaseFileName } from './db.ts';
 import { startTestServer } from './test-server.ts';
 import type { TestServer } from './test-server.ts';
 
@@ -15,15 +13,8 @@ afterEach(async () => {
   await s.close();
 });
 
-/** Reads the server's own database file, the way the staff command does. */
-function query(sql: string, ...params: string[]) {
-  const db = new DatabaseSync(join(s.dataDir, databaseFileName));
-  try {
-    return db.prepare(sql).all(...params);
-  } finally {
-    db.close();
-  }
-}
+/** Reads the server's own database through a connection of its own, as the staff command does. */
+const query = (sql: string, ...params: string[]) => s.sql(sql, ...params);
 
 const tinyPng = PNG.sync.write(new PNG({ width: 2, height: 2 }));
 
@@ -82,7 +73,7 @@ describe('authentication', () => {
 
   it('stores only a hash of the token', async () => {
     const token = await s.login('9876543210');
-    const rows = query('SELECT token_hash FROM sessions');
+    const rows = await query('SELECT token_hash FROM sessions');
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(token);
   });
@@ -114,7 +105,7 @@ describe('staff orders', () => {
     async (extra) => {
       const res = await s.post('/api/dev/orders', { phone: '9876543210', ...extra });
       expect(res).toMatchObject({ status: 400, json: { error: expect.stringMatching(/0 to 5/) } });
-      expect(query('SELECT * FROM orders')).toEqual([]);
+      expect(await query('SELECT * FROM orders')).toEqual([]);
     },
   );
 
@@ -139,13 +130,11 @@ describe('account deletion', () => {
     });
     expect((await s.get('/api/app/me', token)).status).toBe(200);
 
-    const db = new DatabaseSync(join(s.dataDir, databaseFileName));
-    db.prepare('UPDATE orders SET stage = 5').run();
-    db.close();
+    await s.sql('UPDATE orders SET stage = 5');
     expect((await s.post('/api/app/account/delete', {}, token)).json).toEqual({ ok: true });
     expect((await s.get('/api/app/me', token)).status).toBe(401);
     // The order stays as a billing record, no longer tied to anyone.
-    expect(query('SELECT customer_id, stage FROM orders')).toEqual([
+    expect(await query('SELECT customer_id, stage FROM orders')).toEqual([
       { customer_id: null, stage: 5 },
     ]);
   });
@@ -170,9 +159,9 @@ describe('account deletion', () => {
 
     expect((await s.post('/api/app/account/delete', {}, token)).status).toBe(200);
     expect((await s.get('/api/app/me', second)).status).toBe(401);
-    expect(query('SELECT token FROM push_tokens')).toEqual([{ token: 'fcm-b' }]);
-    expect(query('SELECT COUNT(*) AS n FROM uploads')).toEqual([{ n: 1 }]);
-    const [left] = query('SELECT stored_name FROM uploads');
+    expect(await query('SELECT token FROM push_tokens')).toEqual([{ token: 'fcm-b' }]);
+    expect(await query('SELECT COUNT(*) AS n FROM uploads')).toEqual([{ n: 1 }]);
+    const [left] = await query('SELECT stored_name FROM uploads');
     expect(readdirSync(join(s.dataDir, 'uploads'))).toEqual([left.stored_name]);
     // The other customer is untouched; this number is a stranger again.
     expect((await s.get('/api/app/me', other)).status).toBe(200);
@@ -185,15 +174,14 @@ describe('account deletion', () => {
     const token = await s.login('9876543210');
     const up = await uploadFile(token);
     const order = await s.post('/api/dev/orders', { phone: '9876543210', stage: 5 });
-    const db = new DatabaseSync(join(s.dataDir, databaseFileName));
-    db.prepare('UPDATE uploads SET order_id = (SELECT id FROM orders WHERE ref = ?)').run(
+    await s.sql(
+      'UPDATE uploads SET order_id = (SELECT id FROM orders WHERE ref = ?)',
       String(order.json.ref),
     );
-    const [{ stored_name }] = db.prepare('SELECT stored_name FROM uploads').all();
-    db.close();
+    const [{ stored_name }] = await s.sql('SELECT stored_name FROM uploads');
     expect((await s.post('/api/app/account/delete', {}, token)).status).toBe(200);
     expect(existsSync(join(s.dataDir, 'uploads', String(stored_name)))).toBe(true);
-    expect(query('SELECT ref, customer_id FROM uploads')).toEqual([
+    expect(await query('SELECT ref, customer_id FROM uploads')).toEqual([
       { ref: up.json.upload, customer_id: null },
     ]);
   });
@@ -212,23 +200,23 @@ describe('push registration', () => {
     expect(
       (await s.post('/api/app/push/register', { ...body, app_version: '1.2.0' }, asha)).status,
     ).toBe(200);
-    expect(pushRows()).toEqual([
+    expect(await pushRows()).toEqual([
       { token: 'fcm-1', platform: 'android', app_version: '1.2.0', phone: '9876543210' },
     ]);
 
     const other = await s.login('9123456780');
     await s.post('/api/app/push/register', body, other);
-    expect(pushRows()).toEqual([
+    expect(await pushRows()).toEqual([
       { token: 'fcm-1', platform: 'android', app_version: '1.1.0', phone: '9123456780' },
     ]);
 
     // Someone else's phone cannot be unsubscribed.
     expect((await s.post('/api/app/push/unregister', { token: 'fcm-1' }, asha)).status).toBe(200);
-    expect(pushRows()).toHaveLength(1);
+    expect(await pushRows()).toHaveLength(1);
     expect((await s.post('/api/app/push/unregister', { token: 'fcm-1' }, other)).json).toEqual({
       ok: true,
     });
-    expect(pushRows()).toEqual([]);
+    expect(await pushRows()).toEqual([]);
   });
 
   it.each([
@@ -245,6 +233,6 @@ describe('push registration', () => {
     const res = await s.post(`/api/app/push/${kind}`, body, token);
     expect(res.status).toBe(400);
     expect(res.json).toEqual({ error: expect.any(String) });
-    expect(query('SELECT * FROM push_tokens')).toEqual([]);
+    expect(await query('SELECT * FROM push_tokens')).toEqual([]);
   });
 });

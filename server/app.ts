@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
 import { makeAuth } from './context.ts';
 import type { Context } from './context.ts';
-import { isBusy, openDatabase, serverBusyTimeoutMs, whenFree } from './db.ts';
+import { isBusy, openStore, serverBusyTimeoutMs, whenFree } from './db.ts';
 import { HttpError, messages } from './http-error.ts';
 import { pathForLog } from './masking.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -103,20 +103,30 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy();
 }
 
-export function createServer(config: Config, options: ServerOptions = {}): FastifyInstance {
+export async function createServer(
+  config: Config,
+  options: ServerOptions = {},
+): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => void process.stdout.write(line + '\n'));
-  const db = openDatabase(config.dataDir, now(), serverBusyTimeoutMs);
+  const db = await openStore(config, now(), serverBusyTimeoutMs);
   const push = new Pusher(db, config.push, { devConsole: config.devConsole, now, log });
   const settlement = new Settlement(db, makeGateway(config.payments, db, now), now, log);
   const ctx: Context = { config, db, now, log, auth: makeAuth(db, now), push, settlement };
   try {
-    const swept = sweepUploads(db, config.dataDir);
+    // On PostgreSQL other processes share the uploads folder and may be storing a file now:
+    // only what has lain untouched for an hour is left over.
+    const swept = await sweepUploads(
+      db,
+      config.dataDir,
+      Date.now(),
+      db.engine === 'postgres' ? 60 * 60_000 : 0,
+    );
     if (swept > 0) log(`Removed ${swept} upload file(s) left behind by an earlier run`);
-    const photos = sweepOrderPhotos(db, config.dataDir, Date.now());
+    const photos = await sweepOrderPhotos(db, config.dataDir, Date.now());
     if (photos > 0) log(`Removed ${photos} order photo file(s) left behind by an earlier run`);
   } catch (err) {
-    db.close();
+    await db.close();
     throw err;
   }
 

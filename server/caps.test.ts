@@ -1,7 +1,4 @@
-import { DatabaseSync } from 'node:sqlite';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { databaseFileName } from './db.ts';
 import { cardLine, checkoutBody, demoPay, query, uploadPng } from './shop-fixtures.ts';
 import { startTestServer } from './test-server.ts';
 import type { TestServer } from './test-server.ts';
@@ -42,7 +39,7 @@ describe('the upload cap', () => {
     // ...nor is its expiry a day on, which leaves the files unused again.
     s.advance(day);
     expect(await capped()).toBe(429);
-    expect(query(s, 'SELECT void_reason FROM orders')).toEqual([{ void_reason: 'expired' }]);
+    expect(await query(s, 'SELECT void_reason FROM orders')).toEqual([{ void_reason: 'expired' }]);
 
     // Ordered and paid, the files are the order's and the room comes back.
     const again = await s.post(
@@ -69,7 +66,9 @@ describe('push registrations', () => {
     }
     // Heard from again, phone 1 is among the newest now.
     await s.post('/api/app/push/register', { token: 'phone-1' }, asha);
-    const tokens = query(s, 'SELECT token FROM push_tokens ORDER BY token').map((r) => r.token);
+    const tokens = (await query(s, 'SELECT token FROM push_tokens ORDER BY token')).map(
+      (r) => r.token,
+    );
     expect(tokens).toEqual(
       [
         'phone-1',
@@ -87,17 +86,16 @@ describe('the order chat', () => {
     const { ref } = (await s.post('/api/dev/orders', { phone: '9876543210', stage: 1 })).json;
     await s.post(`/api/dev/orders/${String(ref)}/chat/open`, {});
     // A long chat written straight into the database: 3000 lines, staff every third.
-    const db = new DatabaseSync(join(s.dataDir, databaseFileName));
-    const id = Number(db.prepare('SELECT id FROM orders WHERE ref = ?').get(String(ref))?.id);
-    const add = db.prepare(
-      'INSERT INTO order_messages (order_id, sender, text, created_at, read_at) VALUES (?, ?, ?, ?, 1)',
+    await s.sql(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
+       INSERT INTO order_messages (order_id, sender, text, created_at, read_at)
+       SELECT (SELECT id FROM orders WHERE ref = CAST(? AS TEXT)),
+         CASE WHEN i % 3 = 0 THEN 'staff' ELSE 'customer' END,
+         'line ' || i || ' ' || CAST(? AS TEXT), i, 1
+       FROM n`,
+      String(ref),
+      'x'.repeat(200),
     );
-    db.exec('BEGIN');
-    for (let i = 1; i <= 3000; i++) {
-      add.run(id, i % 3 === 0 ? 'staff' : 'customer', `line ${i} ${'x'.repeat(200)}`, i);
-    }
-    db.exec('COMMIT');
-    db.close();
 
     const chat = await s.get(`/api/app/orders/${String(ref)}/chat`, token);
     const texts = (chat.json.messages as { text: string }[]).map((m) => m.text.split(' ')[1]);

@@ -53,7 +53,7 @@ describe('starting a checkout', () => {
       amount: 278,
       amount_paise: 27800,
     });
-    expect(orderRows()).toEqual([{ ref: res.json.order_ref, status: 'pending' }]);
+    expect(await orderRows()).toEqual([{ ref: res.json.order_ref, status: 'pending' }]);
   });
 
   it('charges Speed Post by the parcel size', () => {
@@ -77,7 +77,7 @@ describe('starting a checkout', () => {
       },
     ]);
     expect(res.status).toBe(200);
-    expect(query(s, 'SELECT dl_number, dob, front_upload FROM order_lines')).toEqual([
+    expect(await query(s, 'SELECT dl_number, dob, front_upload FROM order_lines')).toEqual([
       { dl_number: 'MH12 20110012345', dob: '1990-05-21', front_upload: '' },
     ]);
   });
@@ -198,8 +198,8 @@ describe('starting a checkout', () => {
       const res = await start(items, extra);
       expect({ what, status: res.status, error: res.json.error }).toEqual({ what, status, error });
     }
-    expect(orderRows()).toEqual([]);
-    expect(query(s, 'SELECT 1 FROM uploads WHERE order_id IS NOT NULL')).toEqual([]);
+    expect(await orderRows()).toEqual([]);
+    expect(await query(s, 'SELECT 1 FROM uploads WHERE order_id IS NOT NULL')).toEqual([]);
   });
 
   it('refuses control characters and direction overrides with the field’s own message', async () => {
@@ -247,7 +247,7 @@ describe('starting a checkout', () => {
         error,
       });
     }
-    expect(orderRows()).toEqual([]);
+    expect(await orderRows()).toEqual([]);
 
     // The street address and the note are several lines in the app: their line breaks stay.
     const ok = await start([cardLine(mine)], {
@@ -255,7 +255,7 @@ describe('starting a checkout', () => {
       note: 'Matte,\nplease',
     });
     expect(ok.status).toBe(200);
-    expect(query(s, 'SELECT address, customer_note FROM orders')).toEqual([
+    expect(await query(s, 'SELECT address, customer_note FROM orders')).toEqual([
       {
         address: expect.stringContaining('"address":"12 MG Road,\\nnear the post office"'),
         customer_note: 'Matte,\nplease',
@@ -314,15 +314,21 @@ describe('starting a checkout', () => {
     const back = await uploadPng(s, asha);
     const linked = () => query(s, 'SELECT o.ref FROM uploads u JOIN orders o ON o.id = u.order_id');
     const first = await start([{ ...cardLine(front), back_upload: back }]);
-    expect(linked()).toEqual([{ ref: first.json.order_ref }, { ref: first.json.order_ref }]);
+    expect(await linked()).toEqual([{ ref: first.json.order_ref }, { ref: first.json.order_ref }]);
     const second = await start([{ ...cardLine(front), back_upload: back }]);
-    expect(linked()).toEqual([{ ref: second.json.order_ref }, { ref: second.json.order_ref }]);
+    expect(await linked()).toEqual([
+      { ref: second.json.order_ref },
+      { ref: second.json.order_ref },
+    ]);
     // The replaced checkout cannot be marked paid: its files are the newer one's now.
     expect((await s.post(`/api/dev/orders/${first.json.order_ref}/paid`)).status).toBe(409);
 
     // Paid by staff: the files belong to that order for good.
     await s.post(`/api/dev/orders/${second.json.order_ref}/paid`);
-    expect(linked()).toEqual([{ ref: second.json.order_ref }, { ref: second.json.order_ref }]);
+    expect(await linked()).toEqual([
+      { ref: second.json.order_ref },
+      { ref: second.json.order_ref },
+    ]);
     const reuse = await start([cardLine(front)]);
     expect(reuse.status).toBe(409);
     expect(reuse.json.error).toBe(
@@ -333,14 +339,14 @@ describe('starting a checkout', () => {
   it('lets a customer whose unpaid checkout has expired delete the account, with its files', async () => {
     const front = await uploadPng(s, asha);
     await start([cardLine(front)]);
-    const [{ stored_name }] = query(s, 'SELECT stored_name FROM uploads') as {
+    const [{ stored_name }] = (await query(s, 'SELECT stored_name FROM uploads')) as {
       stored_name: string;
     }[];
     // The gateway could still take money for it within the day.
     expect((await s.post('/api/app/account/delete', {}, asha)).status).toBe(409);
     s.advance(24 * 60 * 60 * 1000);
     expect((await s.post('/api/app/account/delete', {}, asha)).status).toBe(200);
-    expect(orderRows()).toEqual([]);
+    expect(await orderRows()).toEqual([]);
     expect(existsSync(join(s.dataDir, 'uploads', stored_name))).toBe(false);
   });
 
@@ -381,7 +387,7 @@ describe('verify and status', () => {
       expect(res.status).toBe(200);
       expect(res.json).toEqual({ order_ref: order.ref, paid: true });
     }
-    expect(query(s, 'SELECT ref, status, stage, payment_id FROM orders')).toEqual([
+    expect(await query(s, 'SELECT ref, status, stage, payment_id FROM orders')).toEqual([
       { ref: order.ref, status: 'paid', stage: 0, payment_id: payment.razorpay_payment_id },
     ]);
     const paid = await status(order.ref);
@@ -407,7 +413,7 @@ describe('verify and status', () => {
         'This payment could not be confirmed. If money was taken, tap "I already paid" in a minute.',
       );
     }
-    expect(query(s, "SELECT 1 FROM orders WHERE status = 'paid'")).toEqual([]);
+    expect(await query(s, "SELECT 1 FROM orders WHERE status = 'paid'")).toEqual([]);
   });
 
   it("answers another customer's order as not found, for verify and for status", async () => {
@@ -421,7 +427,7 @@ describe('verify and status', () => {
       expect(res.status).toBe(404);
       expect(res.json.error).toBe('We could not find that order.');
     }
-    expect(query(s, "SELECT 1 FROM orders WHERE status = 'paid'")).toEqual([]);
+    expect(await query(s, "SELECT 1 FROM orders WHERE status = 'paid'")).toEqual([]);
     // Its owner's own status call does find the payment.
     expect((await status(order.ref, ravi)).json.paid).toBe(true);
   });
@@ -430,7 +436,7 @@ describe('verify and status', () => {
     const order = await pending();
     await demoPay(s, order.gatewayOrderId);
     expect((await status(order.ref)).json).toEqual({ order_ref: order.ref, paid: true });
-    expect(query(s, 'SELECT status FROM orders')).toEqual([{ status: 'paid' }]);
+    expect(await query(s, 'SELECT status FROM orders')).toEqual([{ status: 'paid' }]);
   });
 
   it('keeps one payment per gateway order in the demo sheet', async () => {
@@ -445,7 +451,7 @@ describe('verify and status', () => {
 
   it('takes a mark-paid from the staff command; a later verify answers that same order', async () => {
     const order = await pending();
-    const env = { ...process.env, KESTROVA_DATA: s.dataDir };
+    const env = { ...process.env, ...s.env };
     const first = await run(process.execPath, [staffScript, 'paid', order.ref.toLowerCase()], {
       env,
     });
@@ -463,13 +469,13 @@ describe('verify and status', () => {
     const payment = await demoPay(s, order.gatewayOrderId);
     const verified = await s.post('/api/app/checkout/verify', payment, asha);
     expect(verified.json).toEqual({ order_ref: order.ref, paid: true });
-    expect(query(s, 'SELECT ref, status, payment_id FROM orders')).toEqual([
+    expect(await query(s, 'SELECT ref, status, payment_id FROM orders')).toEqual([
       { ref: order.ref, status: 'paid', payment_id: payment.razorpay_payment_id },
     ]);
   });
 
   it('adds a coupon through the staff command', async () => {
-    const env = { ...process.env, KESTROVA_DATA: s.dataDir };
+    const env = { ...process.env, ...s.env };
     const res = await run(process.execPath, [staffScript, 'coupon', 'welcome20', '20', 'first'], {
       env,
     });

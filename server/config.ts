@@ -10,6 +10,8 @@ export type Config = {
   host: string;
   /** Folder holding the database file and stored uploads. */
   dataDir: string;
+  /** PostgreSQL's address (postgres://...) when the data lives there; empty: SQLite in dataDir. */
+  databaseUrl: string;
   /** Folder with the built app, served at `/`. */
   staticDir: string;
   /** Development staff endpoints under /api/dev/. Never on unless asked for. */
@@ -79,6 +81,22 @@ function originSetting(env: NodeJS.ProcessEnv, name: string): string {
   return url.origin;
 }
 
+function databaseUrlSetting(env: NodeJS.ProcessEnv): string {
+  const raw = env.KESTROVA_DATABASE_URL?.trim() ?? '';
+  if (raw === '') return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  // The address may hold a password: the message never repeats it.
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    throw new Error('KESTROVA_DATABASE_URL must be a PostgreSQL address: postgres://user@host/db.');
+  }
+  return raw;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return { ...readSettings(env), payments: readPaymentSettings(env) };
 }
@@ -88,6 +106,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: integerSetting(env, 'PORT', 8787, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: folderSetting(env, 'KESTROVA_DATA', '.data'),
+    databaseUrl: databaseUrlSetting(env),
     staticDir: folderSetting(env, 'KESTROVA_STATIC', 'dist'),
     devConsole: env.KESTROVA_DEV_CONSOLE?.trim() === '1',
     otpTtlSeconds: integerSetting(env, 'KESTROVA_OTP_TTL', 300, 1, 86400),

@@ -9,7 +9,8 @@ import type { TestServer } from './test-server.ts';
 let s: TestServer;
 let other: DatabaseSync;
 beforeEach(async () => {
-  s = await startTestServer();
+  // SQLite's own locking, whichever store the rest of the suite runs on.
+  s = await startTestServer({ databaseUrl: '' });
   // Another connection to the same file, as the staff command opens it.
   other = new DatabaseSync(join(s.dataDir, databaseFileName));
 });

@@ -1,7 +1,4 @@
-import { DatabaseSync } from 'node:sqlite';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { databaseFileName } from './db.ts';
 import { startTestServer } from './test-server.ts';
 import type { TestServer } from './test-server.ts';
 
@@ -179,9 +176,7 @@ describe('an account made through the e-mail step', () => {
       json: { error: 'Please log in again.' },
     });
     expect((await s.get('/api/app/me', owner)).json).toEqual({ phone, email: '' });
-    const db = new DatabaseSync(join(s.dataDir, databaseFileName));
-    expect(db.prepare('SELECT token FROM push_tokens').all()).toEqual([]);
-    db.close();
+    expect(await s.sql('SELECT token FROM push_tokens')).toEqual([]);
 
     // Proven once is proven: a later login on another phone leaves this one logged in.
     await s.post('/api/app/otp/request', { phone });
@@ -199,9 +194,7 @@ describe('an account made through the e-mail step', () => {
     const phone = '9000000012';
     await s.post('/api/app/otp/request', { phone, email: 'late@example.com' });
     const code = await codeFor(phone);
-    const db = new DatabaseSync(join(s.dataDir, databaseFileName));
-    db.prepare("INSERT INTO customers (phone, email, created_at) VALUES (?, '', 1)").run(phone);
-    db.close();
+    await s.sql("INSERT INTO customers (phone, email, created_at) VALUES (?, '', 1)", phone);
     expect((await verify(phone, code)).json.error).toBe(
       'This code has expired. Please ask for a new one.',
     );

@@ -13,7 +13,7 @@ let app: FastifyInstance;
 let config: ReturnType<typeof readConfig>;
 try {
   config = readConfig();
-  app = createServer(config);
+  app = await createServer(config);
   await app.listen({ port: config.port, host: config.host });
 } catch (err) {
   fail(err);

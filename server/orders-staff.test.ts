@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from './db.ts';
+import { openStore } from './db.ts';
 import { photosDir, sweepOrderPhotos } from './shop/order-photos.ts';
 import { cardLine, checkoutBody, png, uploadPng } from './shop-fixtures.ts';
 import { startTestServer } from './test-server.ts';
@@ -309,11 +309,14 @@ describe('packing photos from staff', () => {
     for (const name of [...litter, 'f'.repeat(32), 'notes.txt'])
       writeFileSync(join(dir, name), 'x');
     for (const name of [known, ...litter, 'notes.txt']) utimesSync(join(dir, name), old, old);
-    const db = openDatabase(s.dataDir);
+    const db = await openStore({
+      dataDir: s.dataDir,
+      databaseUrl: s.env.KESTROVA_DATABASE_URL ?? '',
+    });
     try {
-      expect(sweepOrderPhotos(db, s.dataDir, Date.now())).toBe(2);
+      expect(await sweepOrderPhotos(db, s.dataDir, Date.now())).toBe(2);
     } finally {
-      db.close();
+      await db.close();
     }
     expect(readdirSync(dir).toSorted()).toEqual([known, 'f'.repeat(32), 'notes.txt'].toSorted());
   });
@@ -321,7 +324,7 @@ describe('packing photos from staff', () => {
 
 describe('the staff command', () => {
   it('builds a demo order and attaches a photo from a file', async () => {
-    const env = { ...process.env, KESTROVA_DATA: s.dataDir };
+    const env = { ...process.env, ...s.env };
     const demo = await run(process.execPath, [staffScript, 'demo-order', '9876543210'], { env });
     const ref = /^Order (KS\d{6}): stage 4 \(In transit\)/.exec(demo.stdout)?.[1];
     expect(ref, demo.stdout).toBeDefined();

@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { DatabaseSync } from 'node:sqlite';
+import type { Param, Store } from './store.ts';
 import { customerIdByPhone } from './accounts.ts';
-import { int, str, transaction } from './db.ts';
+import { int, str } from './db.ts';
 import type { Row } from './db.ts';
 import { HttpError } from './http-error.ts';
 import { attachMockPhoto, attachPhoto } from './shop/order-photos.ts';
@@ -30,19 +30,19 @@ export const staffErrors = {
   trackingNumber: 'A tracking number has 4 to 40 letters and digits, like EE123456789IN.',
 } as const;
 
-function staffOrderRow(db: DatabaseSync, rawRef: string): Row {
+async function staffOrderRow(db: Store, rawRef: string): Promise<Row> {
   const ref = rawRef.trim().toUpperCase();
   const row =
-    ref.length <= 40 ? db.prepare('SELECT * FROM orders WHERE ref = ?').get(ref) : undefined;
+    ref.length <= 40 ? await db.get('SELECT * FROM orders WHERE ref = ?', ref) : undefined;
   if (!row) throw new HttpError(404, staffErrors.noOrder);
   if (str(row, 'status') !== 'paid') throw new HttpError(409, staffErrors.notPaid);
   return row;
 }
 
-function answer(db: DatabaseSync, orderId: number, now: number): { order: OrderAnswer } {
-  const row = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId);
+async function answer(db: Store, orderId: number, now: number): Promise<{ order: OrderAnswer }> {
+  const row = await db.get('SELECT * FROM orders WHERE id = ?', orderId);
   if (!row) throw new HttpError(404, staffErrors.noOrder);
-  return { order: orderJson(db, row, now) };
+  return { order: await orderJson(db, row, now) };
 }
 
 /** A staff text: control characters other than line breaks go, blanks around it too. */
@@ -89,22 +89,22 @@ function futureMoment(text: string | undefined, now: number): number | null {
 }
 
 /** The order as its customer sees it, with the whole chat; marks nothing read. */
-export function viewOrder(db: DatabaseSync, ref: string, now: number) {
-  const row = staffOrderRow(db, ref);
-  return { order: orderJson(db, row, now), messages: chatMessages(db, int(row, 'id')) };
+export async function viewOrder(db: Store, ref: string, now: number) {
+  const row = await staffOrderRow(db, ref);
+  return { order: await orderJson(db, row, now), messages: await chatMessages(db, int(row, 'id')) };
 }
 
-export function setStage(db: DatabaseSync, ref: string, stage: number, now: number) {
+export async function setStage(db: Store, ref: string, stage: number, now: number) {
   if (!Number.isInteger(stage) || stage < 0 || stage > 5) {
     throw new HttpError(400, staffErrors.stage);
   }
-  const id = int(staffOrderRow(db, ref), 'id');
-  db.prepare('UPDATE orders SET stage = ? WHERE id = ?').run(stage, id);
+  const id = int(await staffOrderRow(db, ref), 'id');
+  await db.run('UPDATE orders SET stage = ? WHERE id = ?', stage, id);
   return answer(db, id, now);
 }
 
-export function setTracking(
-  db: DatabaseSync,
+export async function setTracking(
+  db: Store,
   ref: string,
   fields: { trackingNumber: string; courier?: string; trackUrl?: string },
   now: number,
@@ -127,8 +127,9 @@ export function setTracking(
       throw new HttpError(400, staffErrors.url);
     }
   }
-  const id = int(staffOrderRow(db, ref), 'id');
-  db.prepare('UPDATE orders SET tracking_number = ?, courier = ?, track_url = ? WHERE id = ?').run(
+  const id = int(await staffOrderRow(db, ref), 'id');
+  await db.run(
+    'UPDATE orders SET tracking_number = ?, courier = ?, track_url = ? WHERE id = ?',
     number,
     courier,
     trackUrl,
@@ -137,8 +138,8 @@ export function setTracking(
   return answer(db, id, now);
 }
 
-export function addScan(
-  db: DatabaseSync,
+export async function addScan(
+  db: Store,
   ref: string,
   scan: { title: string; location?: string; when?: string; remarks?: string },
   now: number,
@@ -147,11 +148,17 @@ export function addScan(
   const location = staffText(scan.location ?? '', 'scan location', 120, false);
   const remarks = staffText(scan.remarks ?? '', 'remarks', 300, false);
   const at = scan.when === undefined || scan.when.trim() === '' ? now : parseMoment(scan.when, now);
-  const id = int(staffOrderRow(db, ref), 'id');
-  db.prepare(
+  const id = int(await staffOrderRow(db, ref), 'id');
+  await db.run(
     `INSERT INTO order_events (order_id, title, location, remarks, happened_at, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(id, title, location, remarks, at, now);
+    id,
+    title,
+    location,
+    remarks,
+    at,
+    now,
+  );
   return answer(db, id, now);
 }
 
@@ -159,8 +166,8 @@ export function addScan(
  * Pauses an order while staff fix something, and opens its chat so the customer can answer;
  * `until` is when that chat closes by itself (no end when absent).
  */
-export function holdOrder(
-  db: DatabaseSync,
+export async function holdOrder(
+  db: Store,
   ref: string,
   reason: string,
   until: string | undefined,
@@ -168,44 +175,51 @@ export function holdOrder(
 ) {
   const text = staffText(reason, 'hold reason', 200, true);
   const untilMs = futureMoment(until, now);
-  const id = int(staffOrderRow(db, ref), 'id');
-  db.prepare(
+  const id = int(await staffOrderRow(db, ref), 'id');
+  await db.run(
     `UPDATE orders SET held = 1, hold_reason = ?, chat_open = 1, chat_until = ?,
        chat_closed_reason = '' WHERE id = ?`,
-  ).run(text, untilMs, id);
+    text,
+    untilMs,
+    id,
+  );
   return answer(db, id, now);
 }
 
 /** Ends a hold; the chat stays as it is. */
-export function releaseOrder(db: DatabaseSync, ref: string, now: number) {
-  const id = int(staffOrderRow(db, ref), 'id');
-  db.prepare("UPDATE orders SET held = 0, hold_reason = '' WHERE id = ?").run(id);
+export async function releaseOrder(db: Store, ref: string, now: number) {
+  const id = int(await staffOrderRow(db, ref), 'id');
+  await db.run("UPDATE orders SET held = 0, hold_reason = '' WHERE id = ?", id);
   return answer(db, id, now);
 }
 
 /** Stops an order with a message for the customer (empty: reopens it). */
-export function closeOrder(db: DatabaseSync, ref: string, message: string, now: number) {
+export async function closeOrder(db: Store, ref: string, message: string, now: number) {
   const text = staffText(message, 'closing message', 500, false);
-  const id = int(staffOrderRow(db, ref), 'id');
-  db.prepare('UPDATE orders SET closed_message = ? WHERE id = ?').run(text, id);
+  const id = int(await staffOrderRow(db, ref), 'id');
+  await db.run('UPDATE orders SET closed_message = ? WHERE id = ?', text, id);
   return answer(db, id, now);
 }
 
-export function openChat(db: DatabaseSync, ref: string, until: string | undefined, now: number) {
+export async function openChat(db: Store, ref: string, until: string | undefined, now: number) {
   const untilMs = futureMoment(until, now);
-  const id = int(staffOrderRow(db, ref), 'id');
-  db.prepare(
+  const id = int(await staffOrderRow(db, ref), 'id');
+  await db.run(
     "UPDATE orders SET chat_open = 1, chat_until = ?, chat_closed_reason = '' WHERE id = ?",
-  ).run(untilMs, id);
+    untilMs,
+    id,
+  );
   return answer(db, id, now);
 }
 
-export function closeChat(db: DatabaseSync, ref: string, reason: string, now: number) {
+export async function closeChat(db: Store, ref: string, reason: string, now: number) {
   const text = staffText(reason, 'reason', 200, false);
-  const id = int(staffOrderRow(db, ref), 'id');
-  db.prepare(
+  const id = int(await staffOrderRow(db, ref), 'id');
+  await db.run(
     'UPDATE orders SET chat_open = 0, chat_until = NULL, chat_closed_reason = ? WHERE id = ?',
-  ).run(text, id);
+    text,
+    id,
+  );
   return answer(db, id, now);
 }
 
@@ -213,59 +227,63 @@ export function closeChat(db: DatabaseSync, ref: string, reason: string, now: nu
 export const maxStaffMessages = 300;
 
 /** A message from the business; it counts as unread until the customer opens the chat. */
-export function staffReply(db: DatabaseSync, ref: string, message: string, now: number) {
+export async function staffReply(db: Store, ref: string, message: string, now: number) {
   const text = staffText(message, 'message', maxMessageChars * 4, true);
-  const id = int(staffOrderRow(db, ref), 'id');
-  const sent = db
-    .prepare("SELECT COUNT(*) AS n FROM order_messages WHERE order_id = ? AND sender = 'staff'")
-    .get(id);
+  const id = int(await staffOrderRow(db, ref), 'id');
+  const sent = await db.get(
+    "SELECT COUNT(*) AS n FROM order_messages WHERE order_id = ? AND sender = 'staff'",
+    id,
+  );
   if (int(sent, 'n') >= maxStaffMessages) {
     throw new HttpError(
       409,
       `This chat holds ${maxStaffMessages} messages from the team already; please reach the customer another way.`,
     );
   }
-  db.prepare(
+  await db.run(
     "INSERT INTO order_messages (order_id, sender, text, created_at) VALUES (?, 'staff', ?, ?)",
-  ).run(id, text, now);
+    id,
+    text,
+    now,
+  );
   return answer(db, id, now);
 }
 
-export function setNote(db: DatabaseSync, ref: string, note: string, now: number) {
+export async function setNote(db: Store, ref: string, note: string, now: number) {
   const text = staffText(note, 'note', 500, false);
-  const id = int(staffOrderRow(db, ref), 'id');
-  db.prepare('UPDATE orders SET note = ? WHERE id = ?').run(text, id);
+  const id = int(await staffOrderRow(db, ref), 'id');
+  await db.run('UPDATE orders SET note = ? WHERE id = ?', text, id);
   return answer(db, id, now);
 }
 
-export function setStatusLabel(db: DatabaseSync, ref: string, label: string, now: number) {
+export async function setStatusLabel(db: Store, ref: string, label: string, now: number) {
   const text = staffText(label, 'status wording', 40, false);
-  const id = int(staffOrderRow(db, ref), 'id');
-  db.prepare('UPDATE orders SET status_label = ? WHERE id = ?').run(text, id);
+  const id = int(await staffOrderRow(db, ref), 'id');
+  await db.run('UPDATE orders SET status_label = ? WHERE id = ?', text, id);
   return answer(db, id, now);
 }
 
-export function setExpectedDelivery(db: DatabaseSync, ref: string, day: string, now: number) {
+export async function setExpectedDelivery(db: Store, ref: string, day: string, now: number) {
   const ymd = day.trim();
   if (ymd !== '') {
     const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(ymd);
     const d = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : undefined;
     if (!d || d.toISOString().slice(0, 10) !== ymd) throw new HttpError(400, staffErrors.day);
   }
-  const id = int(staffOrderRow(db, ref), 'id');
-  db.prepare('UPDATE orders SET expected_delivery = ? WHERE id = ?').run(ymd, id);
+  const id = int(await staffOrderRow(db, ref), 'id');
+  await db.run('UPDATE orders SET expected_delivery = ? WHERE id = ?', ymd, id);
   return answer(db, id, now);
 }
 
 /** Attaches a packing photo (the bytes of a JPG, PNG or WebP file). */
 export async function addPhoto(
-  db: DatabaseSync,
+  db: Store,
   dataDir: string,
   ref: string,
   bytes: Buffer,
   now: number,
 ) {
-  const id = int(staffOrderRow(db, ref), 'id');
+  const id = int(await staffOrderRow(db, ref), 'id');
   await attachPhoto(db, dataDir, id, bytes, now);
   return answer(db, id, now);
 }
@@ -280,14 +298,14 @@ const demoPhotoFile = fileURLToPath(new URL('./assets/products/aadhaar.png', imp
  * scans, a packing photo and a placeholder, an open chat with one unread reply, so the Track
  * tab shows everything at once.
  */
-export async function demoOrder(db: DatabaseSync, dataDir: string, phone: string, now: number) {
-  const customerId = customerIdByPhone(db, phone);
+export async function demoOrder(db: Store, dataDir: string, phone: string, now: number) {
+  const customerId = await customerIdByPhone(db, phone);
   if (customerId === undefined) throw new HttpError(404, 'No customer has that number.');
   const hour = 3_600_000;
   const paidAt = now - 3 * 24 * hour;
   const trackingNumber = `EK${String(randomInt(1e9)).padStart(9, '0')}IN`;
-  const orderId = transaction(db, () => {
-    const ref = newOrderRef(db);
+  const orderId = await db.transaction(async () => {
+    const ref = await newOrderRef(db);
     const address = {
       name: 'Asha Verma',
       email: 'asha.verma@example.com',
@@ -296,44 +314,45 @@ export async function demoOrder(db: DatabaseSync, dataDir: string, phone: string
       state: 'Maharashtra',
       pincode: '411004',
     };
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (ref, customer_id, stage, created_at, status, source, title, quantity,
+    const id = int(
+      await db.get(
+        `INSERT INTO orders (ref, customer_id, stage, created_at, status, source, title, quantity,
              items_total_paise, shipping_paise, discount_paise, amount_paise, finish, address,
              paid_at, expected_delivery, courier, tracking_number, chat_open, chat_until)
            VALUES (?, ?, 4, ?, 'paid', 'app', 'Aadhaar Card and 1 more', 3, 29700, 8000, 0, 37700,
-             'glossy_finish_cards', ?, ?, ?, 'India Post', ?, 1, ?)`,
-        )
-        .run(
-          ref,
-          customerId,
-          paidAt - 5 * 60_000,
-          JSON.stringify(address),
-          paidAt,
-          indiaDay(now + 2 * 24 * hour),
-          trackingNumber,
-          now + 24 * hour,
-        ).lastInsertRowid,
+             'glossy_finish_cards', ?, ?, ?, 'India Post', ?, 1, ?) RETURNING id`,
+        ref,
+        customerId,
+        paidAt - 5 * 60_000,
+        JSON.stringify(address),
+        paidAt,
+        indiaDay(now + 2 * 24 * hour),
+        trackingNumber,
+        now + 24 * hour,
+      ),
+      'id',
     );
-    const line = db.prepare(
-      `INSERT INTO order_lines (order_id, position, product_id, name, kind, unit_price_paise, quantity)
-       VALUES (?, ?, ?, ?, 'card_upload', 9900, ?)`,
-    );
-    line.run(id, 0, 1, 'Aadhaar Card', 2);
-    line.run(id, 1, 2, 'PAN Card', 1);
-    const scan = db.prepare(
-      `INSERT INTO order_events (order_id, title, location, remarks, happened_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    scan.run(id, 'Item Booked', 'Pune City HO', 'Speed Post, 95 g', now - 30 * hour, now);
-    scan.run(id, 'Item Bagged', 'Pune City HO', '', now - 27 * hour, now);
-    scan.run(id, 'Item Dispatched', 'Pune NSH', 'To Mumbai NSH', now - 20 * hour, now);
-    scan.run(id, 'Item Received', 'Mumbai NSH', '', now - 6 * hour, now);
-    db.prepare(
+    const line = (...args: Param[]) =>
+      db.run(
+        `INSERT INTO order_lines (order_id, position, product_id, name, kind, unit_price_paise, quantity)
+         VALUES (?, ?, ?, ?, 'card_upload', 9900, ?)`,
+        ...args,
+      );
+    await line(id, 0, 1, 'Aadhaar Card', 2);
+    await line(id, 1, 2, 'PAN Card', 1);
+    const scan = (...args: Param[]) =>
+      db.run(
+        `INSERT INTO order_events (order_id, title, location, remarks, happened_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        ...args,
+      );
+    await scan(id, 'Item Booked', 'Pune City HO', 'Speed Post, 95 g', now - 30 * hour, now);
+    await scan(id, 'Item Bagged', 'Pune City HO', '', now - 27 * hour, now);
+    await scan(id, 'Item Dispatched', 'Pune NSH', 'To Mumbai NSH', now - 20 * hour, now);
+    await scan(id, 'Item Received', 'Mumbai NSH', '', now - 6 * hour, now);
+    await db.run(
       `INSERT INTO order_messages (order_id, sender, text, created_at, read_at)
        VALUES (?, 'staff', ?, ?, NULL)`,
-    ).run(
       id,
       'Namaste! Here are the photos of your printed cards. Please check the name and spelling before the parcel reaches you.',
       now - 40 * hour,
@@ -342,6 +361,6 @@ export async function demoOrder(db: DatabaseSync, dataDir: string, phone: string
   });
   await attachPhoto(db, dataDir, orderId, readFileSync(demoPhotoFile), now);
   // The PAN card's photo "is not taken yet": the app draws its placeholder.
-  attachMockPhoto(db, orderId, 'mock://packing/pan-front', now);
+  await attachMockPhoto(db, orderId, 'mock://packing/pan-front', now);
   return answer(db, orderId, now);
 }

@@ -140,7 +140,7 @@ describe('packing photos', () => {
   it('are stored outside the served folder under names of the server’s own', async () => {
     const ref = await checkout(asha, 1);
     await attachPng(ref);
-    const [row] = query(s, 'SELECT stored_name, mime, width, height FROM order_photos');
+    const [row] = await query(s, 'SELECT stored_name, mime, width, height FROM order_photos');
     expect(row).toEqual({
       stored_name: expect.stringMatching(/^[0-9a-f]{32}$/),
       mime: 'image/png',
@@ -250,7 +250,7 @@ describe('the order chat', () => {
     for (const res of [read, write])
       expect({ status: res.status, json: res.json }).toEqual(notFound);
     // Ravi's looking neither read Asha's reply nor wrote into her chat.
-    expect(query(s, 'SELECT sender, read_at FROM order_messages')).toEqual([
+    expect(await query(s, 'SELECT sender, read_at FROM order_messages')).toEqual([
       { sender: 'staff', read_at: null },
     ]);
   });

@@ -5,7 +5,7 @@ import { databaseFileName } from './db.ts';
 import { startRazorpayStandIn } from './razorpay-stand-in.ts';
 import type { RazorpayStandIn } from './razorpay-stand-in.ts';
 import { cardLine, checkoutBody, query, uploadPng } from './shop-fixtures.ts';
-import { startTestServer } from './test-server.ts';
+import { startTestServer, testPostgresUrl } from './test-server.ts';
 import type { TestServer } from './test-server.ts';
 
 /**
@@ -92,7 +92,7 @@ describe('one upload, one payment', () => {
     });
     // The status check finds the same payment and says the same, noting it once.
     expect((await status(token, first.json.order_ref)).json.error).toBe(sentences.replaced);
-    expect(refunds()).toEqual([{ order_ref: first.json.order_ref, reason: 'replaced' }]);
+    expect(await refunds()).toEqual([{ order_ref: first.json.order_ref, reason: 'replaced' }]);
     expect(refundLogs()).toHaveLength(1);
     expect(refundLogs()[0]).toContain(late.razorpay_payment_id);
 
@@ -125,7 +125,7 @@ describe('one upload, one payment', () => {
     const file = await uploadPng(s, token);
     const answers = await Promise.all([1, 2, 3, 4].map(() => checkout(token, [file])));
     for (const a of answers) expect([200, 409]).toContain(a.status);
-    const holders = query(
+    const holders = await query(
       s,
       `SELECT DISTINCT o.ref FROM uploads u JOIN orders o ON o.id = u.order_id
        WHERE o.voided_at IS NULL`,
@@ -166,7 +166,7 @@ describe('the first-order coupon', () => {
     const late = await verify(token, gw.pay(String(stale.json.razorpay_order_id)));
     expect(late.status).toBe(409);
     expect([sentences.replaced, sentences.coupon]).toContain(late.json.error);
-    expect(refunds().map((r) => r.order_ref)).toEqual([stale.json.order_ref]);
+    expect((await refunds()).map((r) => r.order_ref)).toEqual([stale.json.order_ref]);
     expect(await ordersOf(token)).not.toContain(stale.json.order_ref);
     void live;
   });
@@ -217,7 +217,8 @@ describe('account deletion with a checkout open', () => {
   });
 });
 
-describe('a checkout run again after a held database lock', () => {
+// SQLite's write lock, held by another connection; PostgreSQL has no such lock to hold.
+describe.skipIf(testPostgresUrl)('a checkout run again after a held database lock', () => {
   let other: DatabaseSync;
   beforeEach(() => {
     other = new DatabaseSync(join(s.dataDir, databaseFileName));
@@ -245,7 +246,10 @@ describe('a checkout run again after a held database lock', () => {
     other.exec('ROLLBACK');
     const results = await answers;
     expect(results.map((r) => r.status)).toEqual(tokens.map(() => expected));
-    const rows = query(s, "SELECT ref, gateway_order_id FROM orders WHERE status = 'pending'");
+    const rows = await query(
+      s,
+      "SELECT ref, gateway_order_id FROM orders WHERE status = 'pending'",
+    );
     expect(rows.filter((r) => r.gateway_order_id === null)).toEqual([]);
     // One gateway order per checkout however often it ran.
     const newOrders = gw.orders.slice(made);

@@ -196,8 +196,8 @@ describe('Razorpay gateway', () => {
       );
       expect(res.status).toBe(502);
       expect(res.json.error).toBe('Could not start the payment. Please try again in a minute.');
-      expect(query(s, 'SELECT 1 FROM orders')).toEqual([]);
-      expect(query(s, 'SELECT order_id FROM uploads')).toEqual([{ order_id: null }]);
+      expect(await query(s, 'SELECT 1 FROM orders')).toEqual([]);
+      expect(await query(s, 'SELECT order_id FROM uploads')).toEqual([{ order_id: null }]);
     } finally {
       fail = false;
       await s.close();

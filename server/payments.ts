@@ -1,5 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { DatabaseSync } from 'node:sqlite';
+import type { Store } from './store.ts';
 import { str } from './db.ts';
 import { HttpError } from './http-error.ts';
 
@@ -113,30 +113,39 @@ export function gatewayId(prefix: 'order' | 'pay'): string {
   return `${prefix}_${id}`;
 }
 
-export function demoGateway(db: DatabaseSync, now: () => number): Gateway {
+export function demoGateway(db: Store, now: () => number): Gateway {
   return {
     async createOrder(amountPaise, receipt) {
-      const made = db
-        .prepare('SELECT id FROM demo_gateway_orders WHERE receipt = ? AND amount_paise = ?')
-        .get(receipt, amountPaise);
+      const made = await db.get(
+        'SELECT id FROM demo_gateway_orders WHERE receipt = ? AND amount_paise = ?',
+        receipt,
+        amountPaise,
+      );
       if (made) return str(made, 'id');
       const id = gatewayId('order');
-      db.prepare(
+      await db.run(
         'INSERT INTO demo_gateway_orders (id, amount_paise, receipt, created_at) VALUES (?, ?, ?, ?)',
-      ).run(id, amountPaise, receipt, now());
+        id,
+        amountPaise,
+        receipt,
+        now(),
+      );
       return id;
     },
     async capturedPayment(gatewayOrderId) {
-      const row = db
-        .prepare('SELECT id FROM demo_gateway_payments WHERE gateway_order_id = ?')
-        .get(gatewayOrderId);
+      const row = await db.get(
+        'SELECT id FROM demo_gateway_payments WHERE gateway_order_id = ?',
+        gatewayOrderId,
+      );
       return row ? str(row, 'id') : undefined;
     },
     async paymentState(gatewayOrderId, paymentId) {
       // A demo payment is taken in full the moment "Pay" is pressed.
-      const row = db
-        .prepare('SELECT 1 FROM demo_gateway_payments WHERE id = ? AND gateway_order_id = ?')
-        .get(paymentId, gatewayOrderId);
+      const row = await db.get(
+        'SELECT 1 FROM demo_gateway_payments WHERE id = ? AND gateway_order_id = ?',
+        paymentId,
+        gatewayOrderId,
+      );
       return row ? 'captured' : 'unknown';
     },
   };
@@ -147,23 +156,24 @@ export function demoGateway(db: DatabaseSync, now: () => number): Gateway {
  * verify. An order is paid once; paying it again answers the first payment, as a real gateway
  * refuses a second payment of a paid order.
  */
-export function demoPay(
-  db: DatabaseSync,
+export async function demoPay(
+  db: Store,
   secret: string,
   gatewayOrderId: string,
   now: number,
-): { paymentId: string; signature: string } {
-  if (!db.prepare('SELECT 1 FROM demo_gateway_orders WHERE id = ?').get(gatewayOrderId)) {
+): Promise<{ paymentId: string; signature: string }> {
+  if (!(await db.get('SELECT 1 FROM demo_gateway_orders WHERE id = ?', gatewayOrderId))) {
     throw new HttpError(404, 'This payment is not known. Please start the payment again.');
   }
-  db.prepare(
+  await db.run(
     `INSERT INTO demo_gateway_payments (id, gateway_order_id, created_at) VALUES (?, ?, ?)
      ON CONFLICT (gateway_order_id) DO NOTHING`,
-  ).run(gatewayId('pay'), gatewayOrderId, now);
+    gatewayId('pay'),
+    gatewayOrderId,
+    now,
+  );
   const paymentId = str(
-    db
-      .prepare('SELECT id FROM demo_gateway_payments WHERE gateway_order_id = ?')
-      .get(gatewayOrderId),
+    await db.get('SELECT id FROM demo_gateway_payments WHERE gateway_order_id = ?', gatewayOrderId),
     'id',
   );
   return { paymentId, signature: paymentSignature(secret, gatewayOrderId, paymentId) };
@@ -241,10 +251,6 @@ export function razorpayGateway(settings: PaymentSettings): Gateway {
   };
 }
 
-export function makeGateway(
-  settings: PaymentSettings,
-  db: DatabaseSync,
-  now: () => number,
-): Gateway {
+export function makeGateway(settings: PaymentSettings, db: Store, now: () => number): Gateway {
   return settings.demo ? demoGateway(db, now) : razorpayGateway(settings);
 }

@@ -1,4 +1,4 @@
-import type { DatabaseSync } from 'node:sqlite';
+import type { Store } from './store.ts';
 
 /**
  * Known customers of a fresh data folder, so that the "existing customer" road (code on
@@ -12,7 +12,13 @@ export const seedCustomers: readonly { phone: string; email: string }[] = [
   { phone: '9123456780', email: '' },
 ];
 
-export function seed(db: DatabaseSync, now: number): void {
-  const insert = db.prepare('INSERT INTO customers (phone, email, created_at) VALUES (?, ?, ?)');
-  for (const c of seedCustomers) insert.run(c.phone, c.email, now);
+export async function seed(db: Store, now: number): Promise<void> {
+  for (const c of seedCustomers) {
+    await db.run(
+      'INSERT INTO customers (phone, email, created_at) VALUES (?, ?, ?)',
+      c.phone,
+      c.email,
+      now,
+    );
+  }
 }

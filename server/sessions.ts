@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { DatabaseSync } from 'node:sqlite';
+import type { Store } from './store.ts';
 import { int } from './db.ts';
 import { HttpError, messages } from './http-error.ts';
 
@@ -8,16 +8,21 @@ export function hashToken(token: string): string {
 }
 
 /** Makes a login and answers its bearer token; only the token's hash is stored. */
-export function createSession(
-  db: DatabaseSync,
+export async function createSession(
+  db: Store,
   customerId: number,
   device: string,
   now: number,
-): string {
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.prepare(
+  await db.run(
     'INSERT INTO sessions (token_hash, customer_id, device, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(hashToken(token), customerId, device, now, now);
+    hashToken(token),
+    customerId,
+    device,
+    now,
+    now,
+  );
   return token;
 }
 
@@ -33,23 +38,24 @@ export function bearerToken(header: string | undefined): string | undefined {
 }
 
 /** The login named by the request's bearer token; 401 when missing or unknown. */
-export function requireSession(
-  db: DatabaseSync,
+export async function requireSession(
+  db: Store,
   authorization: string | undefined,
   now: number,
-): Session {
+): Promise<Session> {
   const token = bearerToken(authorization);
   if (!token || token.length > 200) throw new HttpError(401, messages.login);
   const tokenHash = hashToken(token);
-  const row = db
-    .prepare('SELECT customer_id, last_used_at FROM sessions WHERE token_hash = ?')
-    .get(tokenHash);
+  const row = await db.get(
+    'SELECT customer_id, last_used_at FROM sessions WHERE token_hash = ?',
+    tokenHash,
+  );
   if (!row) throw new HttpError(401, messages.login);
   // Only a rough "last seen" is wanted, so most requests write nothing: a read then keeps
   // working while the disk is full or another connection holds the write lock.
   if (now - int(row, 'last_used_at') >= lastUsedStepMs) {
     try {
-      db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+      await db.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', now, tokenHash);
     } catch {
       // Bookkeeping only; the next request after the hour tries again.
     }
@@ -57,11 +63,11 @@ export function requireSession(
   return { customerId: int(row, 'customer_id'), tokenHash };
 }
 
-export function endSession(db: DatabaseSync, tokenHash: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+export async function endSession(db: Store, tokenHash: string): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE token_hash = ?', tokenHash);
 }
 
 /** Ends every login of one customer; answers how many there were. */
-export function endAllSessions(db: DatabaseSync, customerId: number): number {
-  return Number(db.prepare('DELETE FROM sessions WHERE customer_id = ?').run(customerId).changes);
+export async function endAllSessions(db: Store, customerId: number): Promise<number> {
+  return Number(await db.run('DELETE FROM sessions WHERE customer_id = ?', customerId));
 }

@@ -1,7 +1,4 @@
-import { DatabaseSync } from 'node:sqlite';
-import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { databaseFileName } from './db.ts';
 import type { TestServer } from './test-server.ts';
 
 /** Shared by the shop's tests: real uploads, a checkout body as the app sends it, and paying. */
@@ -66,12 +63,7 @@ export async function demoPay(s: TestServer, gatewayOrderId: string) {
   };
 }
 
-/** Reads the server's own database file, as the staff command does. */
+/** Reads the server's own database through a connection of its own, as the staff command does. */
 export function query(s: TestServer, sql: string, ...params: (string | number)[]) {
-  const db = new DatabaseSync(join(s.dataDir, databaseFileName));
-  try {
-    return db.prepare(sql).all(...params);
-  } finally {
-    db.close();
-  }
+  return s.sql(sql, ...params);
 }

@@ -17,9 +17,9 @@
  *   reply, note, label, expected, each with the order reference first.
  */
 import { readFileSync, statSync } from 'node:fs';
-import type { DatabaseSync } from 'node:sqlite';
+import type { Store } from './store.ts';
 import { readSettings } from './config.ts';
-import { openDatabase } from './db.ts';
+import { openStore } from './db.ts';
 import {
   addPhoto,
   addScan,
@@ -84,7 +84,7 @@ async function run(args: string[]): Promise<string> {
   if (command === 'push') {
     const words = args.filter((w) => w !== '--data-only');
     if (!words[2] || words.length > 5) throw new CommandError(2, usage);
-    return sendStaffPush(readSettings(), {
+    return await sendStaffPush(readSettings(), {
       phone: phoneField({ phone: arg }),
       ref: words[2],
       title: words[3],
@@ -95,8 +95,8 @@ async function run(args: string[]): Promise<string> {
     });
   }
   if (command === 'paid') {
-    return withDatabase((db) => {
-      const order = markOrderPaid(db, arg, Date.now());
+    return withDatabase(async (db) => {
+      const order = await markOrderPaid(db, arg, Date.now());
       return order.was_paid
         ? `Order ${order.ref} was paid already.`
         : `Order ${order.ref} is paid.`;
@@ -104,8 +104,8 @@ async function run(args: string[]): Promise<string> {
   }
   if (command === 'coupon') {
     if (!extra || (flag !== undefined && flag !== 'first')) throw new CommandError(2, usage);
-    return withDatabase((db) => {
-      const c = addCoupon(db, arg, extra, flag === 'first', Date.now());
+    return withDatabase(async (db) => {
+      const c = await addCoupon(db, arg, extra, flag === 'first', Date.now());
       const offer = c.percent_off ? `${c.percent_off}% off` : `Rs ${c.amount_off} off`;
       return `Coupon ${c.code}: ${offer}${c.first_order_only ? ', first order only' : ''}.`;
     });
@@ -115,43 +115,34 @@ async function run(args: string[]): Promise<string> {
   }
   const phone = phoneField({ phone: arg });
   if (command === 'demo-order') {
-    return withDatabaseAsync(async (db) =>
+    return withDatabase(async (db) =>
       summary((await demoOrder(db, readSettings().dataDir, phone, Date.now())).order),
     );
   }
-  return withDatabase((db) => {
+  return withDatabase(async (db) => {
     switch (command) {
       case 'otp': {
-        const code = pendingCode(db, phone, Date.now());
+        const code = await pendingCode(db, phone, Date.now());
         if (!code) throw new CommandError(1, 'No code is waiting for this number.');
         return code;
       }
       case 'revoke':
-        return `Ended ${revokeCustomer(db, phone)} login(s).`;
+        return `Ended ${await revokeCustomer(db, phone)} login(s).`;
       default: {
         const stage = extra === undefined ? 0 : Number(extra);
-        const order = createOrder(db, phone, stage, Date.now());
+        const order = await createOrder(db, phone, stage, Date.now());
         return `Order ${order.ref} at stage ${order.stage}.`;
       }
     }
   });
 }
 
-function withDatabase(fn: (db: DatabaseSync) => string): string {
-  const db = openDatabase(readSettings().dataDir);
-  try {
-    return fn(db);
-  } finally {
-    db.close();
-  }
-}
-
-async function withDatabaseAsync(fn: (db: DatabaseSync) => Promise<string>): Promise<string> {
-  const db = openDatabase(readSettings().dataDir);
+async function withDatabase(fn: (db: Store) => Promise<string>): Promise<string> {
+  const db = await openStore(readSettings());
   try {
     return await fn(db);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -183,14 +174,14 @@ type OrderCommand = (ref: string, rest: string[]) => Promise<string>;
 /** `rest` holds what follows the reference; `need` says how many of those must be there. */
 function orderCommand(
   need: number,
-  op: (db: DatabaseSync, ref: string, rest: string[], now: number) => unknown,
+  op: (db: Store, ref: string, rest: string[], now: number) => unknown,
   /** Tells the customer by push; answers a line for the output. */
-  tell?: (db: DatabaseSync, ref: string, rest: string[], stageBefore?: number) => Promise<string>,
+  tell?: (db: Store, ref: string, rest: string[], stageBefore?: number) => Promise<string>,
 ): OrderCommand {
   return (ref, rest) => {
     if (rest.length < need) throw new CommandError(2, usage);
-    return withDatabaseAsync(async (db) => {
-      const stageBefore = orderForPush(db, ref)?.stage;
+    return withDatabase(async (db) => {
+      const stageBefore = (await orderForPush(db, ref))?.stage;
       const result = (await op(db, ref, rest, Date.now())) as { order: OrderAnswer };
       const told = tell ? await tell(db, result.order.ref, rest, stageBefore) : '';
       return told ? `${summary(result.order)}\n${told}` : summary(result.order);
@@ -211,7 +202,7 @@ function readPicture(path: string): Buffer {
 
 const orderCommands: Record<string, OrderCommand> = {
   show: async (ref) =>
-    withDatabase((db) => JSON.stringify(viewOrder(db, ref, Date.now()), null, 2)),
+    withDatabase(async (db) => JSON.stringify(await viewOrder(db, ref, Date.now()), null, 2)),
   stage: orderCommand(
     1,
     (db, ref, [stage], now) => setStage(db, ref, /^\d+$/.test(stage) ? Number(stage) : NaN, now),

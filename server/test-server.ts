@@ -1,9 +1,14 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { Client } from 'pg';
 import { createServer } from './app.ts';
+import { openSqlite } from './db.ts';
+import { PostgresStore } from './store.ts';
+import type { Param, Row, Store } from './store.ts';
 import { readConfig } from './config.ts';
 import type { Config } from './config.ts';
 import { demoPaymentSettings } from './payments.ts';
@@ -24,8 +29,47 @@ export type TestServer = {
    * sees another client: the whole of 127.0.0.0/8 reaches the server on Linux.
    */
   from: (localAddress: string) => Pick<TestServer, 'post' | 'get'>;
+  /** Which store the server runs on. */
+  engine: Store['engine'];
+  /** The settings a staff command (or a second server) needs to work on this server's data. */
+  env: Record<string, string>;
+  /** Runs SQL on the server's database through a connection of its own, as the staff do. */
+  sql: (sql: string, ...params: Param[]) => Promise<Row[]>;
   close: () => Promise<void>;
 };
+
+/**
+ * A PostgreSQL server the tests may use (any database on it; each test server makes and drops
+ * one of its own). Without it every test server runs on SQLite.
+ */
+export const testPostgresUrl = process.env.KESTROVA_TEST_DATABASE_URL?.trim() ?? '';
+
+/** A fresh, empty database on the test PostgreSQL server; answers its address and its drop. */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `kestrova_test_${randomBytes(8).toString('hex')}`;
+  const admin = new Client({ connectionString: testPostgresUrl });
+  await admin.connect();
+  try {
+    // Our own name, hex digits only.
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(testPostgresUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new Client({ connectionString: testPostgresUrl });
+      await c.connect();
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
 
 export type Answer = { status: number; json: Record<string, unknown>; headers: Headers };
 
@@ -35,6 +79,11 @@ export async function startTestServer(
   prepare?: (app: FastifyInstance) => void,
 ): Promise<TestServer> {
   const dataDir = settings.dataDir ?? mkdtempSync(join(tmpdir(), 'kestrova-test-'));
+  const database =
+    settings.databaseUrl === undefined && testPostgresUrl
+      ? await freshPostgresDatabase()
+      : undefined;
+  const databaseUrl = settings.databaseUrl ?? database?.url ?? '';
   let time = Date.UTC(2025, 0, 15, 10, 0, 0);
   const logLines: string[] = [];
   const config: Config = {
@@ -46,8 +95,15 @@ export async function startTestServer(
     devConsole: true,
     payments: demoPaymentSettings,
     ...settings,
+    databaseUrl,
   };
-  const app = createServer(config, { now: () => time, log: (line) => logLines.push(line) });
+  let app: FastifyInstance;
+  try {
+    app = await createServer(config, { now: () => time, log: (line) => logLines.push(line) });
+  } catch (err) {
+    await database?.drop();
+    throw err;
+  }
   prepare?.(app);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
 
@@ -120,9 +176,20 @@ export async function startTestServer(
     };
   };
 
+  let side: Store | undefined;
+  const sql: TestServer['sql'] = async (text, ...params) => {
+    side ??= databaseUrl ? new PostgresStore(databaseUrl, { max: 2 }) : openSqlite(dataDir);
+    return side.all(text, ...params);
+  };
+  const env: Record<string, string> = { KESTROVA_DATA: dataDir };
+  if (databaseUrl) env.KESTROVA_DATABASE_URL = databaseUrl;
+
   return {
     url,
     from,
+    engine: databaseUrl ? 'postgres' : 'sqlite',
+    env,
+    sql,
     dataDir,
     logLines,
     advance: (ms) => {
@@ -132,7 +199,9 @@ export async function startTestServer(
     get,
     login,
     close: async () => {
+      await side?.close();
       await app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

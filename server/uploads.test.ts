@@ -1,10 +1,10 @@
-import { DatabaseSync } from 'node:sqlite';
 import {
   existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,8 +13,8 @@ import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseFileName, openDatabase } from './db.ts';
-import { startTestServer } from './test-server.ts';
+import { openStore } from './db.ts';
+import { freshPostgresDatabase, startTestServer, testPostgresUrl } from './test-server.ts';
 import type { TestServer } from './test-server.ts';
 
 let s: TestServer;
@@ -88,14 +88,7 @@ async function upload(
 const stored = () =>
   existsSync(join(s.dataDir, 'uploads')) ? readdirSync(join(s.dataDir, 'uploads')) : [];
 
-const uploadRows = () => {
-  const db = new DatabaseSync(join(s.dataDir, databaseFileName));
-  try {
-    return Number(db.prepare('SELECT COUNT(*) AS n FROM uploads').get()?.n);
-  } finally {
-    db.close();
-  }
-};
+const uploadRows = async () => Number((await s.sql('SELECT COUNT(*) AS n FROM uploads'))[0].n);
 
 const file = (bytes: Uint8Array) =>
   new Blob([Uint8Array.from(bytes)], { type: 'application/octet-stream' });
@@ -211,7 +204,7 @@ describe('file uploads', () => {
     ],
   ] as const)('refuses an upload with %s', async (_, parts, authed, status, error) => {
     const before = stored().length;
-    const rowsBefore = uploadRows();
+    const rowsBefore = await uploadRows();
     const res = await upload(
       parts.map((p) => [...p]),
       authed,
@@ -219,7 +212,7 @@ describe('file uploads', () => {
     expect(res.status).toBe(status);
     expect(res.json).toEqual({ error: expect.stringMatching(error) });
     expect(stored()).toHaveLength(before);
-    expect(uploadRows()).toBe(rowsBefore);
+    expect(await uploadRows()).toBe(rowsBefore);
   });
 
   it('refuses a file over 25 MB with 413 and keeps nothing of it', async () => {
@@ -266,12 +259,11 @@ describe('the cap on unused uploads', () => {
 
       // Files that became part of an order no longer count.
       const order = await capped.post('/api/dev/orders', { phone: '9876543210', stage: 0 });
-      const db = new DatabaseSync(join(capped.dataDir, databaseFileName));
-      db.prepare(
+      await capped.sql(
         `UPDATE uploads SET order_id = (SELECT id FROM orders WHERE ref = ?)
          WHERE customer_id = (SELECT id FROM customers WHERE phone = '9876543210')`,
-      ).run(String(order.json.ref));
-      db.close();
+        String(order.json.ref),
+      );
       expect((await send(png(8, 8))).status).toBe(200);
     } finally {
       await capped.close();
@@ -289,22 +281,33 @@ describe('upload files after a crash', () => {
     // What a kill -9 leaves: a file half written (no row), a file whose row committed just
     // before the rename, a finished file whose row never came, a healthy upload, and a file
     // that is none of ours.
-    const db = openDatabase(dataDir);
-    const insert = db.prepare(
-      `INSERT INTO uploads (ref, customer_id, stored_name, size, created_at)
-       VALUES (?, (SELECT id FROM customers WHERE phone = '9876543210'), ?, 3, 1)`,
-    );
-    insert.run('up_committed', name('b'));
-    insert.run('up_healthy', name('d'));
-    db.close();
+    const database = testPostgresUrl ? await freshPostgresDatabase() : undefined;
+    const settings = { dataDir, databaseUrl: database?.url ?? '' };
+    const db = await openStore(settings);
+    for (const [ref, storedName] of [
+      ['up_committed', name('b')],
+      ['up_healthy', name('d')],
+    ]) {
+      await db.run(
+        `INSERT INTO uploads (ref, customer_id, stored_name, size, created_at)
+         VALUES (?, (SELECT id FROM customers WHERE phone = '9876543210'), ?, 3, 1)`,
+        ref,
+        storedName,
+      );
+    }
+    await db.close();
     mkdirSync(dir);
     writeFileSync(join(dir, `${name('a')}.part`), 'half');
     writeFileSync(join(dir, `${name('b')}.part`), 'bbb');
     writeFileSync(join(dir, name('c')), 'orphan');
     writeFileSync(join(dir, name('d')), 'ddd');
     writeFileSync(join(dir, 'README.txt'), 'not ours');
+    // Left by a crash a while ago: where server processes share the folder, only files
+    // untouched for an hour are taken for litter.
+    const old = new Date(Date.now() - 2 * 60 * 60_000);
+    for (const f of readdirSync(dir)) utimesSync(join(dir, f), old, old);
 
-    const restarted = await startTestServer({ dataDir });
+    const restarted = await startTestServer(settings);
     try {
       expect(readdirSync(dir).toSorted()).toEqual(['README.txt', name('b'), name('d')]);
       expect(readFileSync(join(dir, name('b')), 'utf8')).toBe('bbb');
@@ -313,6 +316,7 @@ describe('upload files after a crash', () => {
       );
     } finally {
       await restarted.close();
+      await database?.drop();
     }
   });
 

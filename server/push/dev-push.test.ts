@@ -118,7 +118,7 @@ describe('development push', () => {
   it('the staff command sends through the running server', async () => {
     await register('dev-a');
     const a = await listen(s, 'dev-a');
-    const env = { ...process.env, KESTROVA_URL: s.url, KESTROVA_DATA: s.dataDir };
+    const env = { ...process.env, KESTROVA_URL: s.url, ...s.env };
     const out = await run(
       process.execPath,
       [staffScript, 'push', '9876543210', ref, 'Hello', 'From the desk'],
@@ -170,7 +170,7 @@ describe('development push', () => {
   it('the staff command tells the customer of a stage change through the running server', async () => {
     await register('dev-a');
     const a = await listen(s, 'dev-a');
-    const env = { ...process.env, KESTROVA_URL: s.url, KESTROVA_DATA: s.dataDir };
+    const env = { ...process.env, KESTROVA_URL: s.url, ...s.env };
     const out = await run(process.execPath, [staffScript, 'stage', ref, '3'], { env });
     expect(out.stdout).toMatch(/\nPush: Sent to 1 phone\(s\) through the development stream\.\n$/);
     await expect.poll(() => a.events.length).toBe(1);

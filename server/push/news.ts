@@ -1,6 +1,6 @@
 import type { PushMessage } from './message.ts';
 import type { Pusher } from './send.ts';
-import type { DatabaseSync } from 'node:sqlite';
+import type { Store } from '../store.ts';
 import { orderForPush } from './send.ts';
 
 /** What each stage tells the customer, by stage 0 to 5. */
@@ -34,12 +34,12 @@ export function chatReplyMessage(ref: string, text: string): PushMessage {
  * staff action: the send runs on its own and only logs what went wrong. A stage set to the one
  * the order already had is no news.
  */
-export function announce(
-  ctx: { db: DatabaseSync; push: Pusher; log: (line: string) => void },
+export async function announce(
+  ctx: { db: Store; push: Pusher; log: (line: string) => void },
   ref: string,
   news: { stage: number; before?: number } | { reply: string },
-): void {
-  const order = orderForPush(ctx.db, ref);
+): Promise<void> {
+  const order = await orderForPush(ctx.db, ref);
   if (!order) return;
   if ('stage' in news && news.before === news.stage) return;
   ctx.push.toCustomer(order.customerId, newsMessage(order.ref, news)).catch((err: unknown) => {

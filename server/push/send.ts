@@ -1,4 +1,4 @@
-import type { DatabaseSync } from 'node:sqlite';
+import type { Store } from '../store.ts';
 import { int, str } from '../db.ts';
 import { DevPushHub } from './dev-stream.ts';
 import { FcmSender } from './fcm.ts';
@@ -11,11 +11,13 @@ export type SendResult = {
   via: 'fcm' | 'dev' | 'none';
 };
 
-export function customerTokens(db: DatabaseSync, customerId: number): string[] {
-  return db
-    .prepare('SELECT token FROM push_tokens WHERE customer_id = ? ORDER BY updated_at DESC')
-    .all(customerId)
-    .map((r) => str(r, 'token'));
+export async function customerTokens(db: Store, customerId: number): Promise<string[]> {
+  return (
+    await db.all(
+      'SELECT token FROM push_tokens WHERE customer_id = ? ORDER BY updated_at DESC',
+      customerId,
+    )
+  ).map((r) => str(r, 'token'));
 }
 
 /**
@@ -27,11 +29,11 @@ export function customerTokens(db: DatabaseSync, customerId: number): string[] {
 export class Pusher {
   readonly hub: DevPushHub | undefined;
   private readonly fcm: FcmSender | undefined;
-  private readonly db: DatabaseSync;
+  private readonly db: Store;
   private readonly log: (line: string) => void;
 
   constructor(
-    db: DatabaseSync,
+    db: Store,
     settings: PushSettings,
     opts: { devConsole: boolean; now: () => number; log: (line: string) => void },
   ) {
@@ -48,14 +50,14 @@ export class Pusher {
   }
 
   async toCustomer(customerId: number, m: PushMessage): Promise<SendResult> {
-    const tokens = customerTokens(this.db, customerId);
+    const tokens = await customerTokens(this.db, customerId);
     if (this.fcm) {
       let sent = 0;
       for (const token of tokens) {
         const outcome = await this.fcm.send(token, m);
         if (outcome === 'sent') sent++;
         if (outcome === 'gone') {
-          this.db.prepare('DELETE FROM push_tokens WHERE token = ?').run(token);
+          await this.db.run('DELETE FROM push_tokens WHERE token = ?', token);
         }
       }
       return { sent, via: 'fcm' };
@@ -74,13 +76,14 @@ export class Pusher {
 }
 
 /** The order a push names, with the customer it goes to. */
-export function orderForPush(
-  db: DatabaseSync,
+export async function orderForPush(
+  db: Store,
   ref: string,
-): { ref: string; customerId: number; stage: number } | undefined {
-  const row = db
-    .prepare('SELECT ref, customer_id, stage FROM orders WHERE ref = ? AND customer_id IS NOT NULL')
-    .get(ref);
+): Promise<{ ref: string; customerId: number; stage: number } | undefined> {
+  const row = await db.get(
+    'SELECT ref, customer_id, stage FROM orders WHERE ref = ? AND customer_id IS NOT NULL',
+    ref,
+  );
   return row
     ? { ref: str(row, 'ref'), customerId: int(row, 'customer_id'), stage: int(row, 'stage') }
     : undefined;

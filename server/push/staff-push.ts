@@ -1,8 +1,8 @@
 import type { Settings } from '../config.ts';
-import { openDatabase } from '../db.ts';
+import { openStore } from '../db.ts';
 import { messages } from '../http-error.ts';
 import { pushTarget, staffMessage } from '../routes/dev-push.ts';
-import type { DatabaseSync } from 'node:sqlite';
+import type { Store } from '../store.ts';
 import { customerById } from '../accounts.ts';
 import { newsMessage } from './news.ts';
 import { orderForPush, Pusher, type SendResult } from './send.ts';
@@ -41,12 +41,12 @@ function serverUrl(config: Settings): string {
  */
 export async function announceFromCommand(
   config: Settings,
-  db: DatabaseSync,
+  db: Store,
   ref: string,
   news: { stage: number } | { reply: string },
 ): Promise<string> {
-  const order = orderForPush(db, ref);
-  const phone = order && customerById(db, order.customerId)?.phone;
+  const order = await orderForPush(db, ref);
+  const phone = order && (await customerById(db, order.customerId))?.phone;
   if (!order || !phone) return 'Push: this order has no customer to tell.';
   const m = newsMessage(order.ref, news);
   try {
@@ -72,9 +72,9 @@ export async function announceFromCommand(
 
 export async function sendStaffPush(config: Settings, p: StaffPush): Promise<string> {
   if (config.push.fcm) {
-    const db = openDatabase(config.dataDir);
+    const db = await openStore(config);
     try {
-      const customerId = pushTarget({ db }, p.phone, p.ref);
+      const customerId = await pushTarget({ db }, p.phone, p.ref);
       const pusher = new Pusher(db, config.push, {
         devConsole: false,
         now: Date.now,
@@ -84,7 +84,7 @@ export async function sendStaffPush(config: Settings, p: StaffPush): Promise<str
         await pusher.toCustomer(customerId, staffMessage(p.ref, p.title, p.body, p.dataOnly)),
       );
     } finally {
-      db.close();
+      await db.close();
     }
   }
   return viaServer(config, {

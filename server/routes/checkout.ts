@@ -47,15 +47,15 @@ export function checkoutRoutes(app: FastifyInstance, ctx: Context): void {
   const { settlement } = ctx;
 
   app.post('/api/app/checkout', async (req) => {
-    const session = ctx.auth(req);
-    const quote = quoteCheckout(ctx.db, session.customerId, bodyObject(req.body), ctx.now());
+    const session = await ctx.auth(req);
+    const quote = await quoteCheckout(ctx.db, session.customerId, bodyObject(req.body), ctx.now());
     if (quote.amountPaise < 100) {
       throw new HttpError(400, 'The total to pay must be at least Rs 1.');
     }
     // Older checkouts holding one of these files (or the first-order coupon) are replaced; each
     // is asked about at the gateway first, and one that was paid meanwhile wins.
     await settlement.expireDue(session.customerId);
-    const clashing = clashingCheckouts(
+    const clashing = await clashingCheckouts(
       ctx.db,
       session.customerId,
       quote.uploadIds,
@@ -65,18 +65,20 @@ export function checkoutRoutes(app: FastifyInstance, ctx: Context): void {
       if (await settlement.lookUp(old)) throw paidMeanwhile(old.ref);
     }
     const replaced = new Set(clashing.map((o) => o.id));
-    const stillOpen = openCheckouts(ctx.db, session.customerId).filter((o) => !replaced.has(o.id));
+    const stillOpen = (await openCheckouts(ctx.db, session.customerId)).filter(
+      (o) => !replaced.has(o.id),
+    );
     if (stillOpen.length >= maxOpenCheckouts) throw new HttpError(429, tooManyCheckouts);
 
     let made = madeSoFar.get(req);
     if (!made || made.amountPaise !== quote.amountPaise) {
-      made = { ref: newOrderRef(ctx.db), amountPaise: quote.amountPaise };
+      made = { ref: await newOrderRef(ctx.db), amountPaise: quote.amountPaise };
       madeSoFar.set(req, made);
     }
     // The gateway is called before the pending row is written, so no row is ever left without
     // its gateway order; the reference is the gateway order's receipt.
     made.gatewayOrderId ??= await settlement.gateway.createOrder(quote.amountPaise, made.ref);
-    const order = insertPendingOrder(ctx.db, session.customerId, quote, ctx.now(), {
+    const order = await insertPendingOrder(ctx.db, session.customerId, quote, ctx.now(), {
       ref: made.ref,
       gatewayOrderId: made.gatewayOrderId,
       replaces: [...replaced],
@@ -99,12 +101,12 @@ export function checkoutRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/api/app/checkout/verify', async (req) => {
-    const session = ctx.auth(req);
+    const session = await ctx.auth(req);
     const body = bodyObject(req.body);
     const gatewayOrderId = gatewayText(body.razorpay_order_id, /^order_\w{1,40}$/);
     const paymentId = gatewayText(body.razorpay_payment_id, /^pay_\w{1,40}$/);
     const signature = gatewayText(body.razorpay_signature, /^[0-9a-f]{64}$/);
-    const order = orderByGatewayId(ctx.db, gatewayOrderId);
+    const order = await orderByGatewayId(ctx.db, gatewayOrderId);
     if (!order || order.customerId !== session.customerId) {
       throw new HttpError(404, orderNotFound);
     }
@@ -124,14 +126,14 @@ export function checkoutRoutes(app: FastifyInstance, ctx: Context): void {
     }
     if (state === 'unknown') throw new HttpError(400, badSignature);
     if (state === 'pending') throw new HttpError(409, notCaptured);
-    const outcome = settlement.record(order, paymentId);
+    const outcome = await settlement.record(order, paymentId);
     if (!outcome.paid) throw new HttpError(409, Settlement.refundSentence(outcome.refund));
     return { order_ref: order.ref, paid: true };
   });
 
   app.post<{ Params: { ref: string } }>('/api/app/checkout/:ref/status', async (req) => {
-    const session = ctx.auth(req);
-    const order = orderByRef(ctx.db, req.params.ref);
+    const session = await ctx.auth(req);
+    const order = await orderByRef(ctx.db, req.params.ref);
     // Another customer's order is answered exactly like one that does not exist.
     if (!order || order.customerId !== session.customerId) {
       throw new HttpError(404, orderNotFound);

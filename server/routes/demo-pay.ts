@@ -22,7 +22,7 @@ export function demoPayRoutes(app: FastifyInstance, ctx: Context): void {
     if (typeof orderId !== 'string' || !/^order_\w{1,40}$/.test(orderId)) {
       throw new HttpError(400, 'This payment is not known. Please start the payment again.');
     }
-    const { paymentId, signature } = demoPay(
+    const { paymentId, signature } = await demoPay(
       ctx.db,
       ctx.config.payments.secret,
       orderId,

@@ -53,25 +53,33 @@ async function photoBytes(req: FastifyRequest): Promise<Buffer> {
 export function devOrderRoutes(app: FastifyInstance, ctx: Context): void {
   const now = () => ctx.now();
 
-  app.post('/api/dev/orders/demo', async (req) =>
-    demoOrder(ctx.db, ctx.config.dataDir, phoneField(bodyObject(req.body)), now()),
+  app.post(
+    '/api/dev/orders/demo',
+    async (req) =>
+      await demoOrder(ctx.db, ctx.config.dataDir, phoneField(bodyObject(req.body)), now()),
   );
 
-  app.get<RefParams>('/api/dev/orders/:ref', async (req) =>
-    viewOrder(ctx.db, req.params.ref, now()),
+  app.get<RefParams>(
+    '/api/dev/orders/:ref',
+    async (req) => await viewOrder(ctx.db, req.params.ref, now()),
   );
 
   app.post<RefParams>('/api/dev/orders/:ref/stage', async (req) => {
     const stage = bodyObject(req.body).stage;
-    const before = orderForPush(ctx.db, req.params.ref)?.stage;
-    const answer = setStage(ctx.db, req.params.ref, typeof stage === 'number' ? stage : NaN, now());
-    announce(ctx, req.params.ref, { stage: answer.order.stage, before });
+    const before = (await orderForPush(ctx.db, req.params.ref))?.stage;
+    const answer = await setStage(
+      ctx.db,
+      req.params.ref,
+      typeof stage === 'number' ? stage : NaN,
+      now(),
+    );
+    await announce(ctx, req.params.ref, { stage: answer.order.stage, before });
     return answer;
   });
 
   app.post<RefParams>('/api/dev/orders/:ref/tracking', async (req) => {
     const body = bodyObject(req.body);
-    return setTracking(
+    return await setTracking(
       ctx.db,
       req.params.ref,
       {
@@ -85,7 +93,7 @@ export function devOrderRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<RefParams>('/api/dev/orders/:ref/scans', async (req) => {
     const body = bodyObject(req.body);
-    return addScan(
+    return await addScan(
       ctx.db,
       req.params.ref,
       {
@@ -98,53 +106,73 @@ export function devOrderRoutes(app: FastifyInstance, ctx: Context): void {
     );
   });
 
-  app.post<RefParams>('/api/dev/orders/:ref/photos', { bodyLimit: photoBodyLimit }, async (req) =>
-    addPhoto(ctx.db, ctx.config.dataDir, req.params.ref, await photoBytes(req), now()),
+  app.post<RefParams>(
+    '/api/dev/orders/:ref/photos',
+    { bodyLimit: photoBodyLimit },
+    async (req) =>
+      await addPhoto(ctx.db, ctx.config.dataDir, req.params.ref, await photoBytes(req), now()),
   );
 
   app.post<RefParams>('/api/dev/orders/:ref/hold', async (req) => {
     const body = bodyObject(req.body);
-    return holdOrder(ctx.db, req.params.ref, text(body, 'reason'), maybe(body, 'until'), now());
+    return await holdOrder(
+      ctx.db,
+      req.params.ref,
+      text(body, 'reason'),
+      maybe(body, 'until'),
+      now(),
+    );
   });
 
-  app.post<RefParams>('/api/dev/orders/:ref/release', async (req) =>
-    releaseOrder(ctx.db, req.params.ref, now()),
+  app.post<RefParams>(
+    '/api/dev/orders/:ref/release',
+    async (req) => await releaseOrder(ctx.db, req.params.ref, now()),
   );
 
   app.post<RefParams>('/api/dev/orders/:ref/close', async (req) => {
     const message = text(bodyObject(req.body), 'message');
     if (!message.trim()) throw new HttpError(400, 'The closing message cannot be empty.');
-    return closeOrder(ctx.db, req.params.ref, message, now());
+    return await closeOrder(ctx.db, req.params.ref, message, now());
   });
 
-  app.post<RefParams>('/api/dev/orders/:ref/reopen', async (req) =>
-    closeOrder(ctx.db, req.params.ref, '', now()),
+  app.post<RefParams>(
+    '/api/dev/orders/:ref/reopen',
+    async (req) => await closeOrder(ctx.db, req.params.ref, '', now()),
   );
 
-  app.post<RefParams>('/api/dev/orders/:ref/chat/open', async (req) =>
-    openChat(ctx.db, req.params.ref, maybe(bodyObject(req.body), 'until'), now()),
+  app.post<RefParams>(
+    '/api/dev/orders/:ref/chat/open',
+    async (req) =>
+      await openChat(ctx.db, req.params.ref, maybe(bodyObject(req.body), 'until'), now()),
   );
 
-  app.post<RefParams>('/api/dev/orders/:ref/chat/close', async (req) =>
-    closeChat(ctx.db, req.params.ref, text(bodyObject(req.body), 'reason'), now()),
+  app.post<RefParams>(
+    '/api/dev/orders/:ref/chat/close',
+    async (req) =>
+      await closeChat(ctx.db, req.params.ref, text(bodyObject(req.body), 'reason'), now()),
   );
 
   app.post<RefParams>('/api/dev/orders/:ref/reply', async (req) => {
     const reply = text(bodyObject(req.body), 'text');
-    const answer = staffReply(ctx.db, req.params.ref, reply, now());
-    announce(ctx, req.params.ref, { reply: reply.trim() });
+    const answer = await staffReply(ctx.db, req.params.ref, reply, now());
+    await announce(ctx, req.params.ref, { reply: reply.trim() });
     return answer;
   });
 
-  app.post<RefParams>('/api/dev/orders/:ref/note', async (req) =>
-    setNote(ctx.db, req.params.ref, text(bodyObject(req.body), 'note'), now()),
+  app.post<RefParams>(
+    '/api/dev/orders/:ref/note',
+    async (req) => await setNote(ctx.db, req.params.ref, text(bodyObject(req.body), 'note'), now()),
   );
 
-  app.post<RefParams>('/api/dev/orders/:ref/label', async (req) =>
-    setStatusLabel(ctx.db, req.params.ref, text(bodyObject(req.body), 'label'), now()),
+  app.post<RefParams>(
+    '/api/dev/orders/:ref/label',
+    async (req) =>
+      await setStatusLabel(ctx.db, req.params.ref, text(bodyObject(req.body), 'label'), now()),
   );
 
-  app.post<RefParams>('/api/dev/orders/:ref/expected', async (req) =>
-    setExpectedDelivery(ctx.db, req.params.ref, text(bodyObject(req.body), 'date'), now()),
+  app.post<RefParams>(
+    '/api/dev/orders/:ref/expected',
+    async (req) =>
+      await setExpectedDelivery(ctx.db, req.params.ref, text(bodyObject(req.body), 'date'), now()),
   );
 }

@@ -26,10 +26,14 @@ export function staffMessage(
 }
 
 /** Checks that the order is this customer's, so a push never names someone else's order. */
-export function pushTarget(ctx: Pick<Context, 'db'>, phone: string, ref: string): number {
-  const customerId = customerIdByPhone(ctx.db, phone);
+export async function pushTarget(
+  ctx: Pick<Context, 'db'>,
+  phone: string,
+  ref: string,
+): Promise<number> {
+  const customerId = await customerIdByPhone(ctx.db, phone);
   if (customerId === undefined) throw new HttpError(404, 'No customer has this number.');
-  const order = orderForPush(ctx.db, ref);
+  const order = await orderForPush(ctx.db, ref);
   if (!order || order.customerId !== customerId) {
     throw new HttpError(404, `This customer has no order ${ref}.`);
   }
@@ -55,7 +59,7 @@ export function devPushRoutes(app: FastifyInstance, ctx: Context): void {
     const body = bodyObject(req.body);
     const phone = phoneField(body);
     const ref = requiredText(body, 'order_ref', 40).trim();
-    const customerId = pushTarget(ctx, phone, ref);
+    const customerId = await pushTarget(ctx, phone, ref);
     const m = staffMessage(
       ref,
       optionalText(body, 'title', 100),

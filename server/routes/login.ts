@@ -12,7 +12,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Context): void {
     const phone = phoneField(body);
     const email = optionalText(body, 'email', 320)?.trim() || undefined;
     if (email !== undefined && !isEmail(email)) throw new HttpError(400, messages.email);
-    const issued = requestCode(
+    const issued = await requestCode(
       ctx.db,
       phone,
       email,
@@ -32,6 +32,6 @@ export function loginRoutes(app: FastifyInstance, ctx: Context): void {
     const code = optionalText(body, 'code', 32)?.trim() ?? '';
     if (!/^\d{6}$/.test(code)) throw new HttpError(400, messages.codeFormat);
     const device = optionalText(body, 'device', 40)?.trim() ?? '';
-    return { token: verifyCode(ctx.db, phone, code, device, callerKey(req.ip), ctx.now()) };
+    return { token: await verifyCode(ctx.db, phone, code, device, callerKey(req.ip), ctx.now()) };
   });
 }

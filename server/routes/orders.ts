@@ -19,27 +19,27 @@ const photoNotFound = 'We could not find that photo.';
 
 export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/api/app/orders', async (req) => {
-    const session = ctx.auth(req);
-    return { orders: customerOrders(ctx.db, session.customerId, ctx.now()) };
+    const session = await ctx.auth(req);
+    return { orders: await customerOrders(ctx.db, session.customerId, ctx.now()) };
   });
 
   // Another customer's order is answered exactly like one that does not exist.
   app.get<RefParams>('/api/app/orders/:ref', async (req) => {
-    const session = ctx.auth(req);
-    const row = requireCustomerOrder(ctx.db, session.customerId, req.params.ref);
-    return { order: orderJson(ctx.db, row, ctx.now()) };
+    const session = await ctx.auth(req);
+    const row = await requireCustomerOrder(ctx.db, session.customerId, req.params.ref);
+    return { order: await orderJson(ctx.db, row, ctx.now()) };
   });
 
   app.get<{ Params: { ref: string; photo: string } }>(
     '/api/app/orders/:ref/photos/:photo',
     async (req, reply) => {
-      const session = ctx.auth(req);
-      const row = requireCustomerOrder(ctx.db, session.customerId, req.params.ref);
+      const session = await ctx.auth(req);
+      const row = await requireCustomerOrder(ctx.db, session.customerId, req.params.ref);
       const photoId = /^\d{1,12}$/.test(req.params.photo) ? Number(req.params.photo) : undefined;
       const file =
         photoId === undefined
           ? undefined
-          : photoFile(ctx.db, ctx.config.dataDir, int(row, 'id'), photoId);
+          : await photoFile(ctx.db, ctx.config.dataDir, int(row, 'id'), photoId);
       if (!file) throw new HttpError(404, photoNotFound);
       return reply
         .type(file.mime)
@@ -49,16 +49,16 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   app.get<RefParams>('/api/app/orders/:ref/chat', async (req) => {
-    const session = ctx.auth(req);
-    const row = requireCustomerOrder(ctx.db, session.customerId, req.params.ref);
-    return readChat(ctx.db, row, ctx.now());
+    const session = await ctx.auth(req);
+    const row = await requireCustomerOrder(ctx.db, session.customerId, req.params.ref);
+    return await readChat(ctx.db, row, ctx.now());
   });
 
   app.post<RefParams>('/api/app/orders/:ref/chat', async (req) => {
-    const session = ctx.auth(req);
-    const row = requireCustomerOrder(ctx.db, session.customerId, req.params.ref);
+    const session = await ctx.auth(req);
+    const row = await requireCustomerOrder(ctx.db, session.customerId, req.params.ref);
     const text = bodyObject(req.body).text;
     if (typeof text !== 'string') throw new HttpError(400, messages.badRequest);
-    return postMessage(ctx.db, row, text, ctx.now());
+    return await postMessage(ctx.db, row, text, ctx.now());
   });
 }

@@ -50,7 +50,7 @@ export function shopRoutes(app: FastifyInstance, ctx: Context): void {
       category: queryText(req.query.category, 80),
       kind: queryText(req.query.kind, 40),
     };
-    const all = activeProducts(ctx.db);
+    const all = await activeProducts(ctx.db);
     const origin = requestOrigin(req);
     return {
       // Always the whole catalogue's: the app fills its chip row once, from whichever load
@@ -62,7 +62,7 @@ export function shopRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { id: string } }>('/api/app/products/:id', async (req) => {
     const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : undefined;
-    const product = id === undefined ? undefined : activeProduct(ctx.db, id);
+    const product = id === undefined ? undefined : await activeProduct(ctx.db, id);
     if (!product) throw new HttpError(404, notFound);
     return { product: productJson(product, requestOrigin(req)) };
   });
@@ -71,7 +71,7 @@ export function shopRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: Record<string, unknown> }>('/api/app/home', async (req) => {
     const state = queryText(req.query.state, 80);
     const content = homeContentFor(state);
-    const all = activeProducts(ctx.db);
+    const all = await activeProducts(ctx.db);
     const origin = requestOrigin(req);
     return {
       state_name: state,
@@ -85,7 +85,7 @@ export function shopRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/api/app/reorder', async (req) => {
-    const session = ctx.auth(req);
-    return { orders: pastOrders(ctx.db, session.customerId) };
+    const session = await ctx.auth(req);
+    return { orders: await pastOrders(ctx.db, session.customerId) };
   });
 }

@@ -10,11 +10,11 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { DatabaseSync } from 'node:sqlite';
+import type { Store } from '../store.ts';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { uploadsDir } from '../accounts.ts';
-import { int, transaction, whenFree } from '../db.ts';
+import { int, whenFree } from '../db.ts';
 import { probeFile } from '../file-probe.ts';
 import { HttpError, messages } from '../http-error.ts';
 
@@ -31,32 +31,42 @@ const storedNamePattern = /^([0-9a-f]{32})(\.part)?$/;
  * Count and bytes of the customer's uploads that are not part of a paid order: unused ones and
  * those an unpaid checkout holds, or checking out would reset the cap for free.
  */
-function unusedUploads(db: DatabaseSync, customerId: number): { files: number; bytes: number } {
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads
+async function unusedUploads(
+  db: Store,
+  customerId: number,
+): Promise<{ files: number; bytes: number }> {
+  const row = await db.get(
+    `SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads
        WHERE customer_id = ? AND (order_id IS NULL
          OR order_id IN (SELECT id FROM orders WHERE status = 'pending'))`,
-    )
-    .get(customerId);
+    customerId,
+  );
   return { files: int(row, 'files'), bytes: int(row, 'bytes') };
 }
 
 /**
  * Tidies the uploads folder at start, after a crash or a `kill -9`: a file still under its
  * temporary name whose row was committed gets its final name; any other temporary file, and
- * any stored file no row names, is removed. Run by the server only, never beside a running one.
+ * any stored file no row names, is removed. With SQLite only this server uses the folder, so
+ * everything found is left over. Where other server processes share the folder (PostgreSQL),
+ * only files untouched for `minAgeMs` are, since another process may be storing one right now.
  */
-export function sweepUploads(db: DatabaseSync, dataDir: string): number {
+export async function sweepUploads(
+  db: Store,
+  dataDir: string,
+  now: number = Date.now(),
+  minAgeMs = 0,
+): Promise<number> {
   const dir = uploadsDir(dataDir);
   if (!existsSync(dir)) return 0;
-  const known = db.prepare('SELECT 1 FROM uploads WHERE stored_name = ?');
   let removed = 0;
   for (const name of readdirSync(dir)) {
     const m = storedNamePattern.exec(name);
     if (!m) continue; // not ours: left alone
+    if (minAgeMs > 0 && now - statSync(join(dir, name)).mtimeMs < minAgeMs) continue;
     const [, storedName, isPart] = m;
-    const hasRow = known.get(storedName) !== undefined;
+    const hasRow =
+      (await db.get('SELECT 1 FROM uploads WHERE stored_name = ?', storedName)) !== undefined;
     if (isPart && hasRow && !existsSync(join(dir, storedName))) {
       renameSync(join(dir, name), join(dir, storedName));
     } else if (isPart || !hasRow) {
@@ -78,15 +88,15 @@ function formFailure(err: unknown): HttpError {
   return new HttpError(400, messages.uploadFailed);
 }
 
-export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
+export async function uploadRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   app.post('/api/app/uploads', async (req) => {
     // The login and the cap are checked before a byte of the file is read.
-    const session = ctx.auth(req);
+    const session = await ctx.auth(req);
     if (!req.isMultipart()) throw new HttpError(400, messages.uploadFailed);
     const { uploadMaxFiles, uploadMaxBytes } = ctx.config;
     // Checkouts a day old are given up first, so the files they held count as what they are.
     await whenFree(() => ctx.settlement.expireDue(session.customerId));
-    const used = unusedUploads(ctx.db, session.customerId);
+    const used = await unusedUploads(ctx.db, session.customerId);
     if (used.files >= uploadMaxFiles || used.bytes >= uploadMaxBytes) {
       throw new HttpError(429, messages.uploadCap);
     }
@@ -121,6 +131,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
       let failedFirst: 'form' | 'disk' | undefined;
       part.file.once('error', () => (failedFirst ??= 'form'));
       out.once('error', () => (failedFirst ??= 'disk'));
+      // The whole body may have arrived, and failed to parse, while the login was looked up.
+      if (part.file.errored) failedFirst = 'form';
       try {
         await pipeline(part.file, out);
       } catch (err) {
@@ -152,25 +164,31 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
       const ref = 'up_' + randomBytes(12).toString('base64url');
       const label = part.filename.replace(/\p{Cc}/gu, '').slice(0, 200);
       await whenFree(() =>
-        transaction(ctx.db, () => {
+        ctx.db.transaction(async () => {
           // Parallel uploads all passed the first check; the row is written only within the cap.
-          const now = unusedUploads(ctx.db, session.customerId);
+          const now = await unusedUploads(ctx.db, session.customerId);
           if (now.files >= uploadMaxFiles || now.bytes + size > uploadMaxBytes) {
             throw new HttpError(429, messages.uploadCap);
           }
-          ctx.db
-            .prepare(
-              `INSERT INTO uploads (ref, customer_id, stored_name, original_name, size, width, height, created_at)
+          await ctx.db.run(
+            `INSERT INTO uploads (ref, customer_id, stored_name, original_name, size, width, height, created_at)
                VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(ref, session.customerId, storedName, label, size, width, height, ctx.now());
+            ref,
+            session.customerId,
+            storedName,
+            label,
+            size,
+            width,
+            height,
+            ctx.now(),
+          );
         }),
       );
       // A crash between the commit and this rename is finished by the sweep at the next start.
       try {
         renameSync(partPath, path);
       } catch (err) {
-        ctx.db.prepare('DELETE FROM uploads WHERE ref = ?').run(ref);
+        await ctx.db.run('DELETE FROM uploads WHERE ref = ?', ref);
         throw err;
       }
       const lowQuality = probe.kind !== 'pdf' && Math.max(width, height) < lowQualityBelowPx;

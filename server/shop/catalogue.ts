@@ -1,4 +1,4 @@
-import type { DatabaseSync } from 'node:sqlite';
+import type { Store } from '../store.ts';
 import { int, str } from '../db.ts';
 import type { Row } from '../db.ts';
 
@@ -56,15 +56,14 @@ function toProduct(row: Row): Product {
 const columns = 'id, name, kind, price_paise, description, image, categories, tags, fields';
 
 /** The products on sale, in catalogue order. */
-export function activeProducts(db: DatabaseSync): Product[] {
-  return db
-    .prepare(`SELECT ${columns} FROM products WHERE active = 1 ORDER BY position, id`)
-    .all()
-    .map(toProduct);
+export async function activeProducts(db: Store): Promise<Product[]> {
+  return (
+    await db.all(`SELECT ${columns} FROM products WHERE active = 1 ORDER BY position, id`)
+  ).map(toProduct);
 }
 
-export function activeProduct(db: DatabaseSync, id: number): Product | undefined {
-  const row = db.prepare(`SELECT ${columns} FROM products WHERE id = ? AND active = 1`).get(id);
+export async function activeProduct(db: Store, id: number): Promise<Product | undefined> {
+  const row = await db.get(`SELECT ${columns} FROM products WHERE id = ? AND active = 1`, id);
   return row ? toProduct(row) : undefined;
 }
 

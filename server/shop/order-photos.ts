@@ -9,8 +9,8 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import type { DatabaseSync } from 'node:sqlite';
-import { int, str, transaction, whenFree } from '../db.ts';
+import type { Store } from '../store.ts';
+import { int, str, whenFree } from '../db.ts';
 import { probeFile } from '../file-probe.ts';
 import type { FileKind } from '../file-probe.ts';
 import { HttpError, messages } from '../http-error.ts';
@@ -42,8 +42,8 @@ export function photosDir(dataDir: string): string {
   return join(dataDir, 'order-photos');
 }
 
-function checkRoom(db: DatabaseSync, orderId: number): void {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM order_photos WHERE order_id = ?').get(orderId);
+async function checkRoom(db: Store, orderId: number): Promise<void> {
+  const row = await db.get('SELECT COUNT(*) AS n FROM order_photos WHERE order_id = ?', orderId);
   if (int(row, 'n') >= maxPhotosPerOrder) throw new HttpError(409, photoErrors.tooMany);
 }
 
@@ -53,7 +53,7 @@ function checkRoom(db: DatabaseSync, orderId: number): void {
  * missing file; a crash in between leaves only an unnamed file nobody can reach.
  */
 export async function attachPhoto(
-  db: DatabaseSync,
+  db: Store,
   dataDir: string,
   orderId: number,
   bytes: Buffer,
@@ -61,7 +61,7 @@ export async function attachPhoto(
 ): Promise<{ id: number }> {
   if (bytes.length === 0) throw new HttpError(400, photoErrors.empty);
   if (bytes.length > maxPhotoBytes) throw new HttpError(413, messages.tooLarge);
-  checkRoom(db, orderId);
+  await checkRoom(db, orderId);
   const dir = photosDir(dataDir);
   mkdirSync(dir, { recursive: true });
   const storedName = randomBytes(16).toString('hex');
@@ -76,15 +76,20 @@ export async function attachPhoto(
     if (!probe || !mime) throw new HttpError(415, photoErrors.type);
     renameSync(partPath, path);
     const id = await whenFree(() =>
-      transaction(db, () => {
-        checkRoom(db, orderId);
-        const result = db
-          .prepare(
-            `INSERT INTO order_photos (order_id, stored_name, mime, size, width, height, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(orderId, storedName, mime, bytes.length, probe.width, probe.height, now);
-        return Number(result.lastInsertRowid);
+      db.transaction(async () => {
+        await checkRoom(db, orderId);
+        const result = await db.get(
+          `INSERT INTO order_photos (order_id, stored_name, mime, size, width, height, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          orderId,
+          storedName,
+          mime,
+          bytes.length,
+          probe.width,
+          probe.height,
+          now,
+        );
+        return int(result, 'id');
       }),
     );
     inserted = true;
@@ -105,14 +110,18 @@ const sweepAfterMs = 60 * 60_000;
  * row. Only files over an hour old go: the staff command may be storing one while the server
  * starts. Files with other names are left alone.
  */
-export function sweepOrderPhotos(db: DatabaseSync, dataDir: string, now: number): number {
+export async function sweepOrderPhotos(db: Store, dataDir: string, now: number): Promise<number> {
   const dir = photosDir(dataDir);
   if (!existsSync(dir)) return 0;
-  const known = db.prepare('SELECT 1 FROM order_photos WHERE stored_name = ?');
   let removed = 0;
   for (const name of readdirSync(dir)) {
     if (!storedNamePattern.test(name)) continue;
-    if (!name.endsWith('.part') && known.get(name) !== undefined) continue;
+    if (
+      !name.endsWith('.part') &&
+      (await db.get('SELECT 1 FROM order_photos WHERE stored_name = ?', name)) !== undefined
+    ) {
+      continue;
+    }
     const path = join(dir, name);
     if (now - statSync(path).mtimeMs < sweepAfterMs) continue;
     rmSync(path, { force: true });
@@ -122,12 +131,13 @@ export function sweepOrderPhotos(db: DatabaseSync, dataDir: string, now: number)
 }
 
 /** A placeholder for a photo not taken yet: the app draws it without asking for anything. */
-export function attachMockPhoto(db: DatabaseSync, orderId: number, url: string, now: number) {
+export async function attachMockPhoto(db: Store, orderId: number, url: string, now: number) {
   if (!/^mock:\/\/[\w./-]{1,200}$/.test(url)) {
     throw new HttpError(400, 'A placeholder photo address looks like mock://cards/front.');
   }
-  checkRoom(db, orderId);
-  db.prepare('INSERT INTO order_photos (order_id, mock_url, created_at) VALUES (?, ?, ?)').run(
+  await checkRoom(db, orderId);
+  await db.run(
+    'INSERT INTO order_photos (order_id, mock_url, created_at) VALUES (?, ?, ?)',
     orderId,
     url,
     now,
@@ -135,18 +145,18 @@ export function attachMockPhoto(db: DatabaseSync, orderId: number, url: string, 
 }
 
 /** The file of one stored photo of an order, or undefined. */
-export function photoFile(
-  db: DatabaseSync,
+export async function photoFile(
+  db: Store,
   dataDir: string,
   orderId: number,
   photoId: number,
-): { path: string; mime: string } | undefined {
-  const row = db
-    .prepare(
-      `SELECT stored_name, mime FROM order_photos
+): Promise<{ path: string; mime: string } | undefined> {
+  const row = await db.get(
+    `SELECT stored_name, mime FROM order_photos
        WHERE id = ? AND order_id = ? AND stored_name IS NOT NULL`,
-    )
-    .get(photoId, orderId);
+    photoId,
+    orderId,
+  );
   if (!row) return undefined;
   const path = join(photosDir(dataDir), str(row, 'stored_name'));
   if (!existsSync(path)) return undefined;

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
-import type { DatabaseSync } from 'node:sqlite';
-import { int, str, transaction } from '../db.ts';
+import type { Store } from '../store.ts';
+import { int, str } from '../db.ts';
 import type { Row } from '../db.ts';
 import { HttpError } from '../http-error.ts';
 import type { Quote } from './pricing.ts';
@@ -22,10 +22,10 @@ export type ShopOrder = {
   voidReason: string;
 };
 
-export function newOrderRef(db: DatabaseSync): string {
+export async function newOrderRef(db: Store): Promise<string> {
   for (;;) {
     const ref = `KS${randomInt(100000, 1000000)}`;
-    if (!db.prepare('SELECT 1 FROM orders WHERE ref = ?').get(ref)) return ref;
+    if (!(await db.get('SELECT 1 FROM orders WHERE ref = ?', ref))) return ref;
   }
 }
 
@@ -69,53 +69,48 @@ export function paidMeanwhile(ref: string): HttpError {
  * uploads it uses to it. The older checkouts in `replaces` (looked up at the gateway just
  * before) are voided in the same transaction and give their files up: one file, one payment.
  */
-export function insertPendingOrder(
-  db: DatabaseSync,
+export async function insertPendingOrder(
+  db: Store,
   customerId: number,
   quote: Quote,
   now: number,
   made: { ref: string; gatewayOrderId: string; replaces: readonly number[] },
-): { id: number; ref: string } {
-  return transaction(db, () => {
+): Promise<{ id: number; ref: string }> {
+  return db.transaction(async () => {
     for (const oldId of made.replaces) {
-      const old = orderById(db, oldId);
+      const old = await orderById(db, oldId);
       if (old?.status === 'paid') throw paidMeanwhile(old.ref);
-      voidCheckout(db, oldId, 'replaced', now);
+      await voidCheckout(db, oldId, 'replaced', now);
     }
-    if (db.prepare('SELECT 1 FROM orders WHERE ref = ?').get(made.ref)) {
+    if (await db.get('SELECT 1 FROM orders WHERE ref = ?', made.ref)) {
       throw new Error(`Order reference ${made.ref} was taken meanwhile.`);
     }
-    const result = db
-      .prepare(
-        `INSERT INTO orders (ref, customer_id, stage, created_at, status, source, title, quantity,
+    const inserted = await db.get(
+      `INSERT INTO orders (ref, customer_id, stage, created_at, status, source, title, quantity,
            items_total_paise, shipping_paise, discount_paise, amount_paise, coupon, finish,
            customer_note, address, gateway_order_id)
-         VALUES (?, ?, 0, ?, 'pending', 'app', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        made.ref,
-        customerId,
-        now,
-        orderTitle(quote),
-        quote.cards,
-        quote.itemsTotalPaise,
-        quote.shippingPaise,
-        quote.discountPaise,
-        quote.amountPaise,
-        quote.coupon,
-        quote.finish,
-        quote.note,
-        JSON.stringify(quote.address),
-        made.gatewayOrderId,
-      );
-    const id = Number(result.lastInsertRowid);
-    const line = db.prepare(
-      `INSERT INTO order_lines (order_id, position, product_id, name, kind, unit_price_paise,
-         quantity, front_upload, back_upload, dl_number, dob, pdf_password)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, 0, ?, 'pending', 'app', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      made.ref,
+      customerId,
+      now,
+      orderTitle(quote),
+      quote.cards,
+      quote.itemsTotalPaise,
+      quote.shippingPaise,
+      quote.discountPaise,
+      quote.amountPaise,
+      quote.coupon,
+      quote.finish,
+      quote.note,
+      JSON.stringify(quote.address),
+      made.gatewayOrderId,
     );
-    quote.lines.forEach((l, i) => {
-      line.run(
+    const id = int(inserted, 'id');
+    for (const [i, l] of quote.lines.entries()) {
+      await db.run(
+        `INSERT INTO order_lines (order_id, position, product_id, name, kind, unit_price_paise,
+           quantity, front_upload, back_upload, dl_number, dob, pdf_password)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         id,
         i,
         l.product.id,
@@ -129,18 +124,22 @@ export function insertPendingOrder(
         l.dob,
         l.password,
       );
-    });
-    const link = db.prepare(
-      'UPDATE uploads SET order_id = ? WHERE id = ? AND customer_id = ? AND order_id IS NULL',
-    );
-    const holder = db.prepare(
-      'SELECT o.status FROM uploads u JOIN orders o ON o.id = u.order_id WHERE u.id = ?',
-    );
+    }
     for (const uploadId of quote.uploadIds) {
-      if (Number(link.run(id, uploadId, customerId).changes) === 1) continue;
+      const linked = await db.run(
+        'UPDATE uploads SET order_id = ? WHERE id = ? AND customer_id = ? AND order_id IS NULL',
+        id,
+        uploadId,
+        customerId,
+      );
+      if (linked === 1) continue;
       // The quote was checked before; since then a payment claimed the file, or another
       // checkout started at the same moment took it.
-      if (holder.get(uploadId)?.status === 'paid') {
+      const holder = await db.get(
+        'SELECT o.status FROM uploads u JOIN orders o ON o.id = u.order_id WHERE u.id = ?',
+        uploadId,
+      );
+      if (holder?.status === 'paid') {
         throw new HttpError(
           409,
           'A file in your cart was just used by a paid order. Please upload it again.',
@@ -156,51 +155,52 @@ export function insertPendingOrder(
  * Voids a pending checkout: it can no longer be paid here and its files are free again. The row
  * stays, so a payment that still arrives for it is recognised and handed back.
  */
-export function voidCheckout(
-  db: DatabaseSync,
+export async function voidCheckout(
+  db: Store,
   orderId: number,
   reason: 'replaced' | 'expired',
   now: number,
-): void {
-  const changed = db
-    .prepare(
-      `UPDATE orders SET voided_at = ?, void_reason = ?
+): Promise<void> {
+  const changed = await db.run(
+    `UPDATE orders SET voided_at = ?, void_reason = ?
        WHERE id = ? AND status = 'pending' AND voided_at IS NULL`,
-    )
-    .run(now, reason, orderId).changes;
+    now,
+    reason,
+    orderId,
+  );
   if (Number(changed) === 1) {
-    db.prepare('UPDATE uploads SET order_id = NULL WHERE order_id = ?').run(orderId);
+    await db.run('UPDATE uploads SET order_id = NULL WHERE order_id = ?', orderId);
   }
 }
 
 /** Voids a checkout in its own transaction. */
-export function expireCheckout(db: DatabaseSync, orderId: number, now: number): void {
-  transaction(db, () => voidCheckout(db, orderId, 'expired', now));
+export async function expireCheckout(db: Store, orderId: number, now: number): Promise<void> {
+  await db.transaction(async () => await voidCheckout(db, orderId, 'expired', now));
 }
 
 /** The customer's checkouts that can still be paid, oldest first. */
-export function openCheckouts(db: DatabaseSync, customerId: number): ShopOrder[] {
-  return db
-    .prepare(
+export async function openCheckouts(db: Store, customerId: number): Promise<ShopOrder[]> {
+  return (
+    await db.all(
       `SELECT ${columns} FROM orders
        WHERE customer_id = ? AND status = 'pending' AND voided_at IS NULL ORDER BY id`,
+      customerId,
     )
-    .all(customerId)
-    .map(toOrder);
+  ).map(toOrder);
 }
 
 /** Open checkouts made at or before `cutoff`, of one customer or of everyone. */
-export function checkoutsMadeBefore(
-  db: DatabaseSync,
+export async function checkoutsMadeBefore(
+  db: Store,
   cutoff: number,
   customerId?: number,
-): ShopOrder[] {
+): Promise<ShopOrder[]> {
   const sql = `SELECT ${columns} FROM orders
     WHERE status = 'pending' AND voided_at IS NULL AND created_at <= ?`;
   return (
     customerId === undefined
-      ? db.prepare(`${sql} ORDER BY id LIMIT 500`).all(cutoff)
-      : db.prepare(`${sql} AND customer_id = ? ORDER BY id`).all(cutoff, customerId)
+      ? await db.all(`${sql} ORDER BY id LIMIT 500`, cutoff)
+      : await db.all(`${sql} AND customer_id = ? ORDER BY id`, cutoff, customerId)
   ).map(toOrder);
 }
 
@@ -208,84 +208,93 @@ export function checkoutsMadeBefore(
  * The customer's open checkouts that a new one would clash with: holding one of its files, or,
  * when the new one has a first-order coupon, holding such a coupon too.
  */
-export function clashingCheckouts(
-  db: DatabaseSync,
+export async function clashingCheckouts(
+  db: Store,
   customerId: number,
   uploadIds: readonly number[],
   firstOrderCoupon: boolean,
-): ShopOrder[] {
-  return openCheckouts(db, customerId).filter((o) => {
-    if (firstOrderCoupon && o.coupon && isFirstOrderCoupon(db, o.coupon)) return true;
-    const held = db.prepare('SELECT id FROM uploads WHERE order_id = ?').all(o.id);
-    return held.some((u) => uploadIds.includes(int(u, 'id')));
-  });
+): Promise<ShopOrder[]> {
+  const clashing: ShopOrder[] = [];
+  for (const o of await openCheckouts(db, customerId)) {
+    if (firstOrderCoupon && o.coupon && (await isFirstOrderCoupon(db, o.coupon))) {
+      clashing.push(o);
+      continue;
+    }
+    const held = await db.all('SELECT id FROM uploads WHERE order_id = ?', o.id);
+    if (held.some((u) => uploadIds.includes(int(u, 'id')))) clashing.push(o);
+  }
+  return clashing;
 }
 
-export function isFirstOrderCoupon(db: DatabaseSync, code: string): boolean {
-  const row = db.prepare('SELECT first_order_only FROM coupons WHERE code = ?').get(code);
+export async function isFirstOrderCoupon(db: Store, code: string): Promise<boolean> {
+  const row = await db.get('SELECT first_order_only FROM coupons WHERE code = ?', code);
   return row !== undefined && int(row, 'first_order_only') === 1;
 }
 
 /** Whether the customer has a paid order other than `orderId`. */
-export function hasOtherPaidOrder(db: DatabaseSync, customerId: number, orderId: number): boolean {
+export async function hasOtherPaidOrder(
+  db: Store,
+  customerId: number,
+  orderId: number,
+): Promise<boolean> {
   return (
-    db
-      .prepare("SELECT 1 FROM orders WHERE customer_id = ? AND status = 'paid' AND id <> ? LIMIT 1")
-      .get(customerId, orderId) !== undefined
+    (await db.get(
+      "SELECT 1 FROM orders WHERE customer_id = ? AND status = 'paid' AND id <> ? LIMIT 1",
+      customerId,
+      orderId,
+    )) !== undefined
   );
 }
 
 /** Notes a payment to hand back. Answers false when it was noted already. */
-export function noteRefund(
-  db: DatabaseSync,
+export async function noteRefund(
+  db: Store,
   order: ShopOrder,
   paymentId: string,
   reason: string,
   now: number,
-): boolean {
-  const changed = db
-    .prepare(
-      `INSERT INTO refunds_due (payment_id, order_id, order_ref, gateway_order_id, amount_paise,
+): Promise<boolean> {
+  const changed = await db.run(
+    `INSERT INTO refunds_due (payment_id, order_id, order_ref, gateway_order_id, amount_paise,
          reason, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (payment_id) DO NOTHING`,
-    )
-    .run(
-      paymentId,
-      order.id,
-      order.ref,
-      order.gatewayOrderId,
-      order.amountPaise,
-      reason,
-      now,
-    ).changes;
+    paymentId,
+    order.id,
+    order.ref,
+    order.gatewayOrderId,
+    order.amountPaise,
+    reason,
+    now,
+  );
   return Number(changed) === 1;
 }
 
 /** Voided checkouts are kept this long for a late payment to be recognised, then dropped. */
-export function dropOldVoidedCheckouts(db: DatabaseSync, cutoff: number): number {
-  return Number(
-    db
-      .prepare(
-        "DELETE FROM orders WHERE status = 'pending' AND voided_at IS NOT NULL AND voided_at <= ?",
-      )
-      .run(cutoff).changes,
+export async function dropOldVoidedCheckouts(db: Store, cutoff: number): Promise<number> {
+  return db.run(
+    "DELETE FROM orders WHERE status = 'pending' AND voided_at IS NOT NULL AND voided_at <= ?",
+    cutoff,
   );
 }
 
-export function orderById(db: DatabaseSync, id: number): ShopOrder | undefined {
-  const row = db.prepare(`SELECT ${columns} FROM orders WHERE id = ?`).get(id);
+export async function orderById(db: Store, id: number): Promise<ShopOrder | undefined> {
+  const row = await db.get(`SELECT ${columns} FROM orders WHERE id = ?`, id);
   return row ? toOrder(row) : undefined;
 }
 
-export function orderByRef(db: DatabaseSync, ref: string): ShopOrder | undefined {
-  const row = db.prepare(`SELECT ${columns} FROM orders WHERE ref = ?`).get(ref);
+export async function orderByRef(db: Store, ref: string): Promise<ShopOrder | undefined> {
+  const row = await db.get(`SELECT ${columns} FROM orders WHERE ref = ?`, ref);
   return row ? toOrder(row) : undefined;
 }
 
-export function orderByGatewayId(db: DatabaseSync, gatewayOrderId: string): ShopOrder | undefined {
-  const row = db
-    .prepare(`SELECT ${columns} FROM orders WHERE gateway_order_id = ?`)
-    .get(gatewayOrderId);
+export async function orderByGatewayId(
+  db: Store,
+  gatewayOrderId: string,
+): Promise<ShopOrder | undefined> {
+  const row = await db.get(
+    `SELECT ${columns} FROM orders WHERE gateway_order_id = ?`,
+    gatewayOrderId,
+  );
   return row ? toOrder(row) : undefined;
 }
 
@@ -303,76 +312,90 @@ function expectedDelivery(paidAt: number): string {
 export const paymentHeldElsewhere =
   'This payment is already recorded for another order. If money was taken twice, please contact us and we will refund it.';
 
-export function markPaid(
-  db: DatabaseSync,
+export async function markPaid(
+  db: Store,
   orderId: number,
   paymentId: string | undefined,
   now: number,
-): boolean {
-  return transaction(db, () => markPaidWithin(db, orderId, paymentId, now));
+): Promise<boolean> {
+  return db.transaction(async () => await markPaidWithin(db, orderId, paymentId, now));
 }
 
 /** `markPaid` inside a transaction the caller holds. */
-export function markPaidWithin(
-  db: DatabaseSync,
+export async function markPaidWithin(
+  db: Store,
   orderId: number,
   paymentId: string | undefined,
   now: number,
-): boolean {
+): Promise<boolean> {
   {
     if (paymentId) {
-      const holder = db
-        .prepare('SELECT ref FROM orders WHERE payment_id = ? AND id <> ?')
-        .get(paymentId, orderId);
+      const holder = await db.get(
+        'SELECT ref FROM orders WHERE payment_id = ? AND id <> ?',
+        paymentId,
+        orderId,
+      );
       if (holder) throw new HttpError(409, paymentHeldElsewhere);
     }
-    const changed = db
-      .prepare(
-        `UPDATE orders SET status = 'paid', stage = 0, payment_id = ?, paid_at = ?,
+    const changed = await db.run(
+      `UPDATE orders SET status = 'paid', stage = 0, payment_id = ?, paid_at = ?,
            expected_delivery = ?
          WHERE id = ? AND status = 'pending' AND voided_at IS NULL`,
-      )
-      .run(paymentId ?? null, now, expectedDelivery(now), orderId).changes;
+      paymentId ?? null,
+      now,
+      expectedDelivery(now),
+      orderId,
+    );
     if (Number(changed) === 0) {
       if (paymentId) {
-        db.prepare(
+        await db.run(
           'UPDATE orders SET payment_id = ? WHERE id = ? AND payment_id IS NULL AND NOT EXISTS (SELECT 1 FROM orders WHERE payment_id = ?)',
-        ).run(paymentId, orderId, paymentId);
+          paymentId,
+          orderId,
+          paymentId,
+        );
       }
       return false;
     }
-    db.prepare(
+    await db.run(
       `UPDATE uploads SET order_id = ?
        WHERE customer_id = (SELECT customer_id FROM orders WHERE id = ?)
          AND ref IN (SELECT front_upload FROM order_lines WHERE order_id = ?
                      UNION SELECT back_upload FROM order_lines WHERE order_id = ?)
          AND (order_id IS NULL OR order_id IN (SELECT id FROM orders WHERE status = 'pending'))`,
-    ).run(orderId, orderId, orderId, orderId);
+      orderId,
+      orderId,
+      orderId,
+      orderId,
+    );
     return true;
   }
 }
 
 /** The customer's paid orders, newest first, for the reorder shortcuts. */
-export function pastOrders(db: DatabaseSync, customerId: number, limit = 20) {
-  const orders = db
-    .prepare(
-      `SELECT id, ref, address FROM orders WHERE customer_id = ? AND status = 'paid'
+export async function pastOrders(db: Store, customerId: number, limit = 20) {
+  const orders = await db.all(
+    `SELECT id, ref, address FROM orders WHERE customer_id = ? AND status = 'paid'
        ORDER BY COALESCE(paid_at, created_at) DESC, id DESC LIMIT ?`,
-    )
-    .all(customerId, limit);
-  const lines = db.prepare(
-    'SELECT product_id, name, quantity FROM order_lines WHERE order_id = ? ORDER BY position',
+    customerId,
+    limit,
   );
-  return orders.map((o) => {
+  const answers = [];
+  for (const o of orders) {
     const address: unknown = JSON.parse(str(o, 'address'));
-    return {
+    const lines = await db.all(
+      'SELECT product_id, name, quantity FROM order_lines WHERE order_id = ? ORDER BY position',
+      int(o, 'id'),
+    );
+    answers.push({
       order_ref: str(o, 'ref'),
-      items: lines.all(int(o, 'id')).map((l) => ({
+      items: lines.map((l) => ({
         name: str(l, 'name'),
         product_id: int(l, 'product_id'),
         quantity: int(l, 'quantity'),
       })),
       address: address && typeof address === 'object' && !Array.isArray(address) ? address : {},
-    };
-  });
+    });
+  }
+  return answers;
 }

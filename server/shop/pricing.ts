@@ -1,4 +1,4 @@
-import type { DatabaseSync } from 'node:sqlite';
+import type { Store } from '../store.ts';
 import { int, str } from '../db.ts';
 import { HttpError } from '../http-error.ts';
 import type { JsonObject } from '../validate.ts';
@@ -150,13 +150,17 @@ type UploadRow = { id: number; orderStatus: string | undefined };
  * The customer's own upload, or a refusal. Someone else's reference is answered exactly like
  * one that does not exist, so references cannot be probed.
  */
-function ownUpload(db: DatabaseSync, customerId: number, ref: string, name: string): UploadRow {
-  const row = db
-    .prepare(
-      `SELECT u.id, u.customer_id, o.status FROM uploads u LEFT JOIN orders o ON o.id = u.order_id
+async function ownUpload(
+  db: Store,
+  customerId: number,
+  ref: string,
+  name: string,
+): Promise<UploadRow> {
+  const row = await db.get(
+    `SELECT u.id, u.customer_id, o.status FROM uploads u LEFT JOIN orders o ON o.id = u.order_id
        WHERE u.ref = ?`,
-    )
-    .get(ref);
+    ref,
+  );
   if (!row || row.customer_id === null || int(row, 'customer_id') !== customerId) {
     throw bad(`A file for ${name} could not be found. Please upload it again.`);
   }
@@ -171,22 +175,22 @@ function ownUpload(db: DatabaseSync, customerId: number, ref: string, name: stri
   return { id: int(row, 'id'), orderStatus };
 }
 
-function couponDiscount(
-  db: DatabaseSync,
+async function couponDiscount(
+  db: Store,
   customerId: number,
   code: string,
   itemsTotalPaise: number,
-): number {
-  const row = db
-    .prepare(
-      'SELECT amount_off_paise, percent_off, first_order_only FROM coupons WHERE code = ? AND active = 1',
-    )
-    .get(code);
+): Promise<number> {
+  const row = await db.get(
+    'SELECT amount_off_paise, percent_off, first_order_only FROM coupons WHERE code = ? AND active = 1',
+    code,
+  );
   if (!row) throw bad(`The coupon ${code} is not valid. Please check it or leave it empty.`);
   if (int(row, 'first_order_only') === 1) {
-    const paid = db
-      .prepare("SELECT 1 FROM orders WHERE customer_id = ? AND status = 'paid' LIMIT 1")
-      .get(customerId);
+    const paid = await db.get(
+      "SELECT 1 FROM orders WHERE customer_id = ? AND status = 'paid' LIMIT 1",
+      customerId,
+    );
     if (paid) throw bad(`The coupon ${code} is only for a first order.`);
   }
   const off =
@@ -199,12 +203,12 @@ function couponDiscount(
  * Nothing the client says about prices is read. Throws an HttpError with a sentence for the
  * first problem found.
  */
-export function quoteCheckout(
-  db: DatabaseSync,
+export async function quoteCheckout(
+  db: Store,
   customerId: number,
   body: JsonObject,
   now: number,
-): Quote {
+): Promise<Quote> {
   const items = body.items;
   if (items !== undefined && !Array.isArray(items)) throw bad(shopMessages.emptyCart);
   if (!items || items.length === 0) throw bad(shopMessages.emptyCart);
@@ -215,7 +219,7 @@ export function quoteCheckout(
   for (const raw of items) {
     const item = object(raw, shopMessages.gone);
     const id = item.product_id;
-    const product = Number.isSafeInteger(id) ? activeProduct(db, Number(id)) : undefined;
+    const product = Number.isSafeInteger(id) ? await activeProduct(db, Number(id)) : undefined;
     if (!product) throw bad(shopMessages.gone);
     const quantity = item.quantity;
     if (typeof quantity !== 'number' || !Number.isInteger(quantity))
@@ -238,7 +242,7 @@ export function quoteCheckout(
     }
     const password = text(fields.password, 100, shopMessages.password);
     for (const ref of [frontUpload, backUpload]) {
-      if (ref) uploadIds.add(ownUpload(db, customerId, ref, product.name).id);
+      if (ref) uploadIds.add((await ownUpload(db, customerId, ref, product.name)).id);
     }
     lines.push({ product, quantity, frontUpload, backUpload, dlNumber, dob, password });
   }
@@ -257,8 +261,8 @@ export function quoteCheckout(
   const cards = lines.reduce((sum, l) => sum + l.quantity, 0);
   const itemsTotalPaise = lines.reduce((sum, l) => sum + l.product.pricePaise * l.quantity, 0);
   const shippingPaise = speedPostPaise(cards);
-  const discountPaise = coupon ? couponDiscount(db, customerId, coupon, itemsTotalPaise) : 0;
-  const firstOrderCoupon = coupon !== '' && isFirstOrderCoupon(db, coupon);
+  const discountPaise = coupon ? await couponDiscount(db, customerId, coupon, itemsTotalPaise) : 0;
+  const firstOrderCoupon = coupon !== '' && (await isFirstOrderCoupon(db, coupon));
   return {
     lines,
     cards,

@@ -1,5 +1,4 @@
-import type { DatabaseSync } from 'node:sqlite';
-import { transaction } from '../db.ts';
+import type { Store } from '../store.ts';
 import { HttpError } from '../http-error.ts';
 import type { Gateway } from '../payments.ts';
 import {
@@ -51,12 +50,12 @@ const refundSentences: Record<string, string> = {
  */
 export class Settlement {
   private readonly looked = new Map<string, { at: number; answer: Promise<string | undefined> }>();
-  private readonly db: DatabaseSync;
+  private readonly db: Store;
   readonly gateway: Gateway;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
 
-  constructor(db: DatabaseSync, gateway: Gateway, now: () => number, log: (line: string) => void) {
+  constructor(db: Store, gateway: Gateway, now: () => number, log: (line: string) => void) {
     this.db = db;
     this.gateway = gateway;
     this.now = now;
@@ -114,22 +113,22 @@ export class Settlement {
    * longer be paid (replaced, expired, its first-order coupon spent meanwhile), the payment is
    * noted and logged for a refund. Never drops a payment without a trace.
    */
-  record(order: ShopOrder, paymentId: string): Outcome {
+  async record(order: ShopOrder, paymentId: string): Promise<Outcome> {
     const { db } = this;
     const now = this.now();
     // The gateway has a payment for this order now; a cached "none yet" is out of date.
     this.looked.delete(order.gatewayOrderId);
-    const outcome = transaction(db, (): Outcome & { noted: boolean } => {
+    const outcome = await db.transaction(async (): Promise<Outcome & { noted: boolean }> => {
       // The row may have moved on while the gateway was asked.
-      const fresh = orderById(db, order.id) ?? order;
+      const fresh = (await orderById(db, order.id)) ?? order;
       let reason = fresh.voidReason;
       if (
         !reason &&
         fresh.status === 'pending' &&
         fresh.coupon &&
         fresh.customerId !== undefined &&
-        isFirstOrderCoupon(db, fresh.coupon) &&
-        hasOtherPaidOrder(db, fresh.customerId, fresh.id)
+        (await isFirstOrderCoupon(db, fresh.coupon)) &&
+        (await hasOtherPaidOrder(db, fresh.customerId, fresh.id))
       ) {
         reason = 'coupon';
       }
@@ -137,12 +136,12 @@ export class Settlement {
         return {
           paid: false,
           refund: reason,
-          noted: noteRefund(db, fresh, paymentId, reason, now),
+          noted: await noteRefund(db, fresh, paymentId, reason, now),
         };
       }
-      const changed = markPaidWithin(db, fresh.id, paymentId, now);
+      const changed = await markPaidWithin(db, fresh.id, paymentId, now);
       if (!changed && fresh.paymentId && fresh.paymentId !== paymentId) {
-        return { paid: true, noted: noteRefund(db, fresh, paymentId, 'second', now) };
+        return { paid: true, noted: await noteRefund(db, fresh, paymentId, 'second', now) };
       }
       return { paid: true, noted: false };
     });
@@ -167,16 +166,16 @@ export class Settlement {
    */
   async expireDue(customerId?: number): Promise<void> {
     const now = this.now();
-    for (const order of checkoutsMadeBefore(this.db, now - checkoutLifetimeMs, customerId)) {
+    for (const order of await checkoutsMadeBefore(this.db, now - checkoutLifetimeMs, customerId)) {
       try {
         if (await this.lookUp(order)) continue;
       } catch (err) {
         if (err instanceof HttpError && err.status === 503) continue;
         throw err;
       }
-      expireCheckout(this.db, order.id, this.now());
+      await expireCheckout(this.db, order.id, this.now());
     }
-    if (customerId === undefined) dropOldVoidedCheckouts(this.db, now - voidedKeptMs);
+    if (customerId === undefined) await dropOldVoidedCheckouts(this.db, now - voidedKeptMs);
   }
 
   /**
@@ -186,7 +185,7 @@ export class Settlement {
   async unsettled(customerId: number): Promise<ShopOrder[]> {
     await this.expireDue(customerId);
     const open: ShopOrder[] = [];
-    for (const order of openCheckouts(this.db, customerId)) {
+    for (const order of await openCheckouts(this.db, customerId)) {
       if (!(await this.lookUp(order))) open.push(order);
     }
     return open;

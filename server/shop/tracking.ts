@@ -1,5 +1,5 @@
-import type { DatabaseSync } from 'node:sqlite';
-import { int, str, transaction } from '../db.ts';
+import type { Store } from '../store.ts';
+import { int, str } from '../db.ts';
 import type { Row } from '../db.ts';
 import { HttpError } from '../http-error.ts';
 
@@ -44,18 +44,24 @@ const sourceNames: Record<string, string> = {
 };
 
 /** The order's own row, for the caller only; pending checkouts are no orders yet. */
-export function customerOrderRow(
-  db: DatabaseSync,
+export async function customerOrderRow(
+  db: Store,
   customerId: number,
   ref: string,
-): Row | undefined {
-  return db
-    .prepare("SELECT * FROM orders WHERE ref = ? AND customer_id = ? AND status = 'paid'")
-    .get(ref, customerId);
+): Promise<Row | undefined> {
+  return await db.get(
+    "SELECT * FROM orders WHERE ref = ? AND customer_id = ? AND status = 'paid'",
+    ref,
+    customerId,
+  );
 }
 
-export function requireCustomerOrder(db: DatabaseSync, customerId: number, ref: string): Row {
-  const row = customerOrderRow(db, customerId, ref);
+export async function requireCustomerOrder(
+  db: Store,
+  customerId: number,
+  ref: string,
+): Promise<Row> {
+  const row = await customerOrderRow(db, customerId, ref);
   if (!row) throw new HttpError(404, orderNotFound);
   return row;
 }
@@ -64,26 +70,28 @@ export function photoPath(ref: string, photoId: number): string {
   return `/api/app/orders/${encodeURIComponent(ref)}/photos/${photoId}`;
 }
 
-function photoUrls(db: DatabaseSync, orderId: number, ref: string): string[] {
-  return db
-    .prepare('SELECT id, stored_name, mock_url FROM order_photos WHERE order_id = ? ORDER BY id')
-    .all(orderId)
-    .map((p) => (p.stored_name === null ? str(p, 'mock_url') : photoPath(ref, int(p, 'id'))));
+async function photoUrls(db: Store, orderId: number, ref: string): Promise<string[]> {
+  return (
+    await db.all(
+      'SELECT id, stored_name, mock_url FROM order_photos WHERE order_id = ? ORDER BY id',
+      orderId,
+    )
+  ).map((p) => (p.stored_name === null ? str(p, 'mock_url') : photoPath(ref, int(p, 'id'))));
 }
 
-function events(db: DatabaseSync, orderId: number) {
-  return db
-    .prepare(
+async function events(db: Store, orderId: number) {
+  return (
+    await db.all(
       `SELECT title, location, remarks, happened_at FROM order_events WHERE order_id = ?
        ORDER BY happened_at DESC, id DESC`,
+      orderId,
     )
-    .all(orderId)
-    .map((e) => ({
-      title: str(e, 'title'),
-      location: str(e, 'location'),
-      when: displayWhen(int(e, 'happened_at')),
-      remarks: str(e, 'remarks'),
-    }));
+  ).map((e) => ({
+    title: str(e, 'title'),
+    location: str(e, 'location'),
+    when: displayWhen(int(e, 'happened_at')),
+    remarks: str(e, 'remarks'),
+  }));
 }
 
 /** Open unless staff closed it or its set end has passed. */
@@ -92,18 +100,15 @@ export function chatIsOpen(row: Row, now: number): boolean {
   return row.chat_until === null || now < int(row, 'chat_until');
 }
 
-export function chatState(db: DatabaseSync, row: Row, now: number) {
+export async function chatState(db: Store, row: Row, now: number) {
   const orderId = int(row, 'id');
   const open = chatIsOpen(row, now);
-  const hasPhotos = db
-    .prepare('SELECT 1 FROM order_photos WHERE order_id = ? LIMIT 1')
-    .get(orderId);
-  const unread = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM order_messages
+  const hasPhotos = await db.get('SELECT 1 FROM order_photos WHERE order_id = ? LIMIT 1', orderId);
+  const unread = await db.get(
+    `SELECT COUNT(*) AS n FROM order_messages
        WHERE order_id = ? AND sender = 'staff' AND read_at IS NULL`,
-    )
-    .get(orderId);
+    orderId,
+  );
   return {
     has_photos: hasPhotos !== undefined,
     open,
@@ -116,7 +121,7 @@ export function chatState(db: DatabaseSync, row: Row, now: number) {
 }
 
 /** The order as the app reads it. */
-export function orderJson(db: DatabaseSync, row: Row, now: number) {
+export async function orderJson(db: Store, row: Row, now: number) {
   const id = int(row, 'id');
   const ref = str(row, 'ref');
   const stage = int(row, 'stage');
@@ -134,26 +139,31 @@ export function orderJson(db: DatabaseSync, row: Row, now: number) {
     courier: str(row, 'courier'),
     tracking_number: str(row, 'tracking_number'),
     track_url: str(row, 'track_url'),
-    photo_urls: photoUrls(db, id, ref),
+    photo_urls: await photoUrls(db, id, ref),
     status_label: str(row, 'status_label'),
-    events: events(db, id),
+    events: await events(db, id),
     // A promise about the future means nothing once the parcel has arrived.
     expected_delivery: stage >= 5 ? '' : displayDay(str(row, 'expected_delivery')),
-    chat: chatState(db, row, now),
+    chat: await chatState(db, row, now),
   };
 }
 
-export type OrderAnswer = ReturnType<typeof orderJson>;
+export type OrderAnswer = Awaited<ReturnType<typeof orderJson>>;
 
 /** The customer's paid orders, newest first. */
-export function customerOrders(db: DatabaseSync, customerId: number, now: number): OrderAnswer[] {
-  return db
-    .prepare(
-      `SELECT * FROM orders WHERE customer_id = ? AND status = 'paid'
-       ORDER BY COALESCE(paid_at, created_at) DESC, id DESC`,
-    )
-    .all(customerId)
-    .map((row) => orderJson(db, row, now));
+export async function customerOrders(
+  db: Store,
+  customerId: number,
+  now: number,
+): Promise<OrderAnswer[]> {
+  const rows = await db.all(
+    `SELECT * FROM orders WHERE customer_id = ? AND status = 'paid'
+     ORDER BY COALESCE(paid_at, created_at) DESC, id DESC`,
+    customerId,
+  );
+  const answers: OrderAnswer[] = [];
+  for (const row of rows) answers.push(await orderJson(db, row, now));
+  return answers;
 }
 
 // The chat.
@@ -178,43 +188,45 @@ export const chatErrors = {
 export const chatAnswerMessages = 100;
 
 /** The newest part of the conversation, oldest first; reading it here marks nothing read. */
-export function chatMessages(db: DatabaseSync, orderId: number) {
-  return db
-    .prepare(
+export async function chatMessages(db: Store, orderId: number) {
+  return (
+    await db.all(
       `SELECT sender, text, created_at FROM (
          SELECT id, sender, text, created_at FROM order_messages WHERE order_id = ?
-         ORDER BY id DESC LIMIT ?)
+         ORDER BY id DESC LIMIT ?) AS newest
        ORDER BY id`,
+      orderId,
+      chatAnswerMessages,
     )
-    .all(orderId, chatAnswerMessages)
-    .map((m) => ({
-      from: str(m, 'sender') === 'customer' ? 'you' : 'staff',
-      text: str(m, 'text'),
-      when: displayWhen(int(m, 'created_at')),
-    }));
+  ).map((m) => ({
+    from: str(m, 'sender') === 'customer' ? 'you' : 'staff',
+    text: str(m, 'text'),
+    when: displayWhen(int(m, 'created_at')),
+  }));
 }
 
 /**
  * The chat as the customer reads it. Reading marks the staff's messages read, so it writes only
  * when there is something unread: the app asks every 10 s and most asks change nothing.
  */
-export function readChat(db: DatabaseSync, row: Row, now: number, error = '') {
+export async function readChat(db: Store, row: Row, now: number, error = '') {
   const orderId = int(row, 'id');
-  const unread = db
-    .prepare(
-      `SELECT 1 FROM order_messages WHERE order_id = ? AND sender = 'staff' AND read_at IS NULL
+  const unread = await db.get(
+    `SELECT 1 FROM order_messages WHERE order_id = ? AND sender = 'staff' AND read_at IS NULL
        LIMIT 1`,
-    )
-    .get(orderId);
+    orderId,
+  );
   if (unread) {
-    transaction(db, () => {
-      db.prepare(
+    await db.transaction(async () => {
+      await db.run(
         `UPDATE order_messages SET read_at = ?
          WHERE order_id = ? AND sender = 'staff' AND read_at IS NULL`,
-      ).run(now, orderId);
+        now,
+        orderId,
+      );
     });
   }
-  return { messages: chatMessages(db, orderId), chat: chatState(db, row, now), error };
+  return { messages: await chatMessages(db, orderId), chat: await chatState(db, row, now), error };
 }
 
 /**
@@ -234,32 +246,42 @@ export function cleanMessage(text: string): string {
  * Takes the customer's message. A message the chat cannot take is not an error of the request:
  * the answer is the chat as it is, with the reason in `error`, so the app keeps the text.
  */
-export function postMessage(db: DatabaseSync, row: Row, rawText: string, now: number) {
+export async function postMessage(db: Store, row: Row, rawText: string, now: number) {
   const text = cleanMessage(rawText);
   let error = '';
   if (!text) error = chatErrors.empty;
   else if ([...text].length > maxMessageChars) error = chatErrors.tooLong;
   else if (!chatIsOpen(row, now)) error = chatErrors.closed;
-  if (error) return readChat(db, row, now, error);
+  if (error) return await readChat(db, row, now, error);
   const orderId = int(row, 'id');
-  const recent = db
-    .prepare(
+  const answer = await db.transaction(async () => {
+    // Counted inside the transaction, so parallel posts (from any server process) cannot all
+    // pass the check before one of them is written.
+    const recent = await db.get(
       `SELECT COUNT(*) AS n FROM order_messages
-       WHERE order_id = ? AND sender = 'customer' AND created_at > ?`,
-    )
-    .get(orderId, now - messageWindowMs);
-  if (int(recent, 'n') >= maxMessagesPerWindow) {
-    return readChat(db, row, now, chatErrors.tooMany);
-  }
-  return transaction(db, () => {
-    db.prepare(
+         WHERE order_id = ? AND sender = 'customer' AND created_at > ?`,
+      orderId,
+      now - messageWindowMs,
+    );
+    if (int(recent, 'n') >= maxMessagesPerWindow) return undefined;
+    await db.run(
       `INSERT INTO order_messages (order_id, sender, text, created_at) VALUES (?, 'customer', ?, ?)`,
-    ).run(orderId, text, now);
+      orderId,
+      text,
+      now,
+    );
     // The customer has the whole chat in front of them now.
-    db.prepare(
+    await db.run(
       `UPDATE order_messages SET read_at = ?
        WHERE order_id = ? AND sender = 'staff' AND read_at IS NULL`,
-    ).run(now, orderId);
-    return { messages: chatMessages(db, orderId), chat: chatState(db, row, now), error };
+      now,
+      orderId,
+    );
+    return {
+      messages: await chatMessages(db, orderId),
+      chat: await chatState(db, row, now),
+      error,
+    };
   });
+  return answer ?? (await readChat(db, row, now, chatErrors.tooMany));
 }

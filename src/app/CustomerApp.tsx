@@ -3,7 +3,8 @@ import { IonApp } from '#/ionic/IonApp.ts';
 import { lazyNamed } from '#/app/lazy-named.tsx';
 import { ThemeScope } from '#/theme/ThemeScope.tsx';
 import { AppContext } from './app-context.tsx';
-import { HomeShell, type ShellActions } from './HomeShell.tsx';
+import { HomeShell } from './HomeShell.tsx';
+import { ShellContext, ShellLink } from './shell.tsx';
 import { NavigatorHost } from './navigation.tsx';
 import { PushOpener } from './PushOpener.tsx';
 import { disposeServices, startServices, type AppServices } from './services.ts';
@@ -12,7 +13,7 @@ import type { Tab } from './tabs.ts';
 export interface CustomerAppProps {
   services: AppServices;
   /** Tab screens by tab; the screens arrive as their features are built. */
-  tabs?: Partial<Record<Tab, (actions: ShellActions) => ReactNode>>;
+  tabs?: Partial<Record<Tab, () => ReactNode>>;
 }
 
 const IonSpinner = lazyNamed(() => import('#/ionic/IonSpinner.ts'), 'IonSpinner');
@@ -45,6 +46,7 @@ export function CustomerApp({ services, tabs }: CustomerAppProps) {
   // store read through useSyncExternalStore always renders at once). Screens below follow the
   // login themselves.
   const [ready, setReady] = useState(auth.ready);
+  const [shell] = useState(() => new ShellLink());
   useEffect(() => {
     const follow = () => startTransition(() => setReady(auth.ready));
     follow();
@@ -62,22 +64,24 @@ export function CustomerApp({ services, tabs }: CustomerAppProps) {
   return (
     <ThemeScope controller={services.theme} systemBars={services.platform.systemBars}>
       <AppContext.Provider value={services}>
-        <IonApp>
-          <NavigatorHost
-            events={services.platform.app}
-            root={
-              ready ? (
-                <PushOpener>
-                  <HomeShell tabs={tabs} />
-                </PushOpener>
-              ) : (
-                <div className="ks-splash" role="progressbar" aria-label="Loading">
-                  <SplashSpinner />
-                </div>
-              )
-            }
-          />
-        </IonApp>
+        <ShellContext.Provider value={shell}>
+          <IonApp>
+            <NavigatorHost
+              events={services.platform.app}
+              root={
+                ready ? (
+                  <PushOpener>
+                    <HomeShell tabs={tabs} />
+                  </PushOpener>
+                ) : (
+                  <div className="ks-splash" role="progressbar" aria-label="Loading">
+                    <SplashSpinner />
+                  </div>
+                )
+              }
+            />
+          </IonApp>
+        </ShellContext.Provider>
       </AppContext.Provider>
     </ThemeScope>
   );

@@ -10,17 +10,9 @@ import {
 import { whenIdle } from '#/lib/idle.ts';
 import { Icon, loadIcons, type IconName } from '#/widgets/icons.tsx';
 import { useAuth, useCart } from './app-context.tsx';
+import { useAttachShell } from './shell.tsx';
 import { TabPlaceholder } from './TabPlaceholder.tsx';
 import { Tab, TAB_ORDER } from './tabs.ts';
-
-export interface ShellActions {
-  goTo(tab: Tab): void;
-  onOpenCart(): void;
-  onOpenOrders(): void;
-  onOpenTools(): void;
-  onOrderPlaced(): void;
-  onBrowse(): void;
-}
 
 const TAB_LOOK: Record<Tab, { label: string; icon: IconName }> = {
   [Tab.Home]: { label: 'Home', icon: 'home' },
@@ -37,14 +29,12 @@ const TAB_LOOK: Record<Tab, { label: string; icon: IconName }> = {
  */
 const TabContent = memo(function TabContent({
   build,
-  actions,
   title,
 }: {
-  build: ((actions: ShellActions) => ReactNode) | undefined;
-  actions: ShellActions;
+  build: (() => ReactNode) | undefined;
   title: string;
 }) {
-  return build?.(actions) ?? <TabPlaceholder title={title} />;
+  return build?.() ?? <TabPlaceholder title={title} />;
 });
 
 /** The longest a tab or the glyphs wait for an idle main thread. */
@@ -52,7 +42,7 @@ const IDLE_WAIT_MS = 1500;
 
 export interface HomeShellProps {
   /** Builds each tab's screen; a tab left out shows its title only. */
-  tabs?: Partial<Record<Tab, (actions: ShellActions) => ReactNode>>;
+  tabs?: Partial<Record<Tab, () => ReactNode>>;
 }
 
 /**
@@ -97,14 +87,7 @@ export function HomeShell({ tabs = {} }: HomeShellProps) {
     );
   }, [unbuilt]);
 
-  const [actions] = useState<ShellActions>(() => ({
-    goTo,
-    onOpenCart: () => goTo(Tab.Cart),
-    onOpenOrders: () => goTo(Tab.Track),
-    onOpenTools: () => goTo(Tab.Tools),
-    onOrderPlaced: () => goTo(Tab.Track),
-    onBrowse: () => goTo(Tab.Home),
-  }));
+  useAttachShell(goTo);
 
   const ordersKey = `orders${ordersGeneration}-${token !== undefined}`;
   const count = cart.count;
@@ -125,9 +108,7 @@ export function HomeShell({ tabs = {} }: HomeShellProps) {
               hidden={tab !== current}
               aria-hidden={tab !== current || undefined}
             >
-              {built.has(tab) ? (
-                <TabContent build={tabs[tab]} actions={actions} title={label} />
-              ) : null}
+              {built.has(tab) ? <TabContent build={tabs[tab]} title={label} /> : null}
             </div>
           );
         })}

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { lazyNamed } from '#/app/lazy-named.tsx';
 import { HomeScreen } from '#/screens/home/HomeScreen.tsx';
-import type { ShellActions } from './HomeShell.tsx';
 import { Tab } from './tabs.ts';
 
 // Home is the first frame; the other tabs are chunks of their own, built when the main thread
@@ -15,18 +14,10 @@ const AccountScreen = lazyNamed(
 );
 
 /** The real tab screens; a tab missing here shows only its title. */
-export const appTabs: Partial<Record<Tab, (actions: ShellActions) => ReactNode>> = {
-  [Tab.Home]: (actions) => (
-    <HomeScreen
-      onOpenCart={actions.onOpenCart}
-      onOpenOrders={actions.onOpenOrders}
-      onOpenTools={actions.onOpenTools}
-    />
-  ),
-  [Tab.Tools]: (actions) => <ToolsScreen onOpenCart={actions.onOpenCart} />,
-  [Tab.Cart]: (actions) => (
-    <CartScreen onOrderPlaced={actions.onOrderPlaced} onBrowse={actions.onBrowse} />
-  ),
+export const appTabs: Partial<Record<Tab, () => ReactNode>> = {
+  [Tab.Home]: () => <HomeScreen />,
+  [Tab.Tools]: () => <ToolsScreen />,
+  [Tab.Cart]: () => <CartScreen />,
   [Tab.Track]: () => <OrdersScreen />,
-  [Tab.Account]: (actions) => <AccountScreen onOpenOrders={actions.onOpenOrders} />,
+  [Tab.Account]: () => <AccountScreen />,
 };

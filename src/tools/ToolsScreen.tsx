@@ -13,15 +13,13 @@ import { SectionHeader } from '#/widgets/SectionHeader.tsx';
 import { TOOLS, type ToolEntry } from './catalogue.ts';
 import { ToolCard } from './ToolCard.tsx';
 import './tools.css';
-
-export interface ToolsScreenProps {
-  onOpenCart(): void;
-}
+import { useShell } from '#/app/shell.tsx';
 
 const GROUPS: ToolEntry['group'][] = ['Scanner and PDF', 'Photos for forms'];
 
 /** The Tools tab: ten free tools that work on the phone, no login needed. */
-export function ToolsScreen({ onOpenCart }: ToolsScreenProps) {
+export function ToolsScreen() {
+  const { openCart } = useShell();
   const { toolIO } = useServices();
   const nav = useNav();
   // Once per start in practice: the shell builds this tab once.
@@ -58,7 +56,7 @@ export function ToolsScreen({ onOpenCart }: ToolsScreenProps) {
                     title={t.title}
                     subtitle={t.subtitle}
                     highlighted={t.highlighted}
-                    onTap={() => void t.open?.(nav, { onOpenCart })}
+                    onTap={() => void t.open?.(nav)}
                   />
                 ))}
               </div>
@@ -71,7 +69,7 @@ export function ToolsScreen({ onOpenCart }: ToolsScreenProps) {
           />
         </div>
       </IonContent>
-      <CartBar onTap={onOpenCart} />
+      <CartBar onTap={openCart} />
     </>
   );
 }

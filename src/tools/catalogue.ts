@@ -5,11 +5,6 @@ import { openPdfTool } from './pdf/open-pdf-tool.tsx';
 import { openIdScan, openScan } from './scan/open-scan.tsx';
 import { openSignature } from './signature/open-signature.tsx';
 
-export interface ToolContext {
-  /** The shell's Cart tab (the print sheet is ordered from a tool). */
-  onOpenCart(): void;
-}
-
 export interface ToolEntry {
   group: 'Scanner and PDF' | 'Photos for forms';
   icon: IconName;
@@ -20,7 +15,7 @@ export interface ToolEntry {
    * Opens the tool over the shell (its code loads on first use). Absent while a tool is not
    * built yet: its card then opens nothing.
    */
-  open?: (nav: Navigator, ctx: ToolContext) => Promise<void>;
+  open?: (nav: Navigator) => Promise<void>;
 }
 
 /** The ten tools in the order the Tools tab shows them. */

@@ -24,10 +24,7 @@ import { Panel } from '#/widgets/Panel.tsx';
 import { showAddressSheet } from './show-address-sheet.tsx';
 import './AccountScreen.css';
 import { messageFor } from '#/data/messages.ts';
-
-export interface AccountScreenProps {
-  onOpenOrders(): void;
-}
+import { useShell } from '#/app/shell.tsx';
 
 export function addressSummary(a: Address): string {
   if (!a.address) return 'Not saved yet. It is filled when you order, or add it here.';
@@ -40,7 +37,8 @@ const DELETE_MESSAGE =
   'Do you want to continue?';
 
 /** The Account tab: who is logged in, the customer's own settings, policies, logout. */
-export function AccountScreen({ onOpenOrders }: AccountScreenProps) {
+export function AccountScreen() {
+  const { openOrders } = useShell();
   const { auth, prefs, session, support } = useServices();
   const nav = useNav();
   const token = useAuth();
@@ -163,7 +161,7 @@ export function AccountScreen({ onOpenOrders }: AccountScreenProps) {
             </Panel>
 
             <div className="ks-account-tiles">
-              <Tile icon="local_shipping" label="My orders" onTap={onOpenOrders} />
+              <Tile icon="local_shipping" label="My orders" onTap={openOrders} />
               <Tile icon="chat" label="WhatsApp" onTap={() => void support.openSupportChat()} />
               <Tile icon="call" label="Call us" onTap={() => void support.callUs()} />
             </div>

@@ -29,6 +29,7 @@ import { focusOrderOf, parseAction, promosOf, tileIcon } from './home-logic.ts';
 import type { ShortcutActions } from './OrderShortcuts.tsx';
 import './home.css';
 import { messageFor } from '#/data/messages.ts';
+import { useShell } from '#/app/shell.tsx';
 
 // Home's content is drawn only once its data is in, so the code of its parts comes after the
 // first frame, when the content is first drawn; until it is in, the skeleton stays.
@@ -54,12 +55,6 @@ const Panel = lazyNamed(loadShared, 'Panel');
 const PrimaryButton = lazyNamed(loadShared, 'PrimaryButton');
 const SectionHeader = lazyNamed(loadShared, 'SectionHeader');
 
-export interface HomeScreenProps {
-  onOpenCart(): void;
-  onOpenOrders(): void;
-  onOpenTools(): void;
-}
-
 interface Shortcuts {
   pastOrders: PastOrder[];
   focusOrder: Order | undefined;
@@ -75,7 +70,8 @@ const STEPS = [
 ] as const;
 
 /** The shop's front page for the customer's state. */
-export function HomeScreen({ onOpenCart, onOpenOrders, onOpenTools }: HomeScreenProps) {
+export function HomeScreen() {
+  const { openCart, openOrders, openTools } = useShell();
   const { auth, shop, orders, prefs, platform, support } = useServices();
   const nav = useNav();
   const shown = useStillShown();
@@ -162,17 +158,17 @@ export function HomeScreen({ onOpenCart, onOpenOrders, onOpenTools }: HomeScreen
   });
 
   const catalog = (category = '', focusSearch = false) =>
-    void openCatalog(nav, { category, focusSearch, onOpenCart });
+    void openCatalog(nav, { category, focusSearch });
 
   const act = (action: string) => {
     const a = parseAction(action);
     switch (a.kind) {
       case 'tools':
-        return onOpenTools();
+        return openTools();
       case 'orders':
-        return onOpenOrders();
+        return openOrders();
       case 'cart':
-        return onOpenCart();
+        return openCart();
       case 'whatsapp':
         return void support.openSupportChat();
       case 'link':
@@ -192,8 +188,8 @@ export function HomeScreen({ onOpenCart, onOpenOrders, onOpenTools }: HomeScreen
   };
 
   const shortcutActions: ShortcutActions = {
-    onOpenOrders,
-    onOpenTools,
+    onOpenOrders: openOrders,
+    onOpenTools: openTools,
     openCatalog: () => catalog(),
     openOrder: (o) => void openOrder(nav, o),
     reorder: (id) => void reorder(id),
@@ -378,7 +374,7 @@ export function HomeScreen({ onOpenCart, onOpenOrders, onOpenTools }: HomeScreen
         ) : null}
         {body}
       </IonContent>
-      <CartBar onTap={onOpenCart} />
+      <CartBar onTap={openCart} />
     </>
   );
 }

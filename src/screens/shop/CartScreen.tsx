@@ -22,16 +22,12 @@ import { PrimaryButton } from '#/widgets/PrimaryButton.tsx';
 import { ProductImage } from '#/widgets/ProductImage.tsx';
 import { QtyStepper } from '#/widgets/QtyStepper.tsx';
 import './CartScreen.css';
-
-export interface CartScreenProps {
-  /** The shell shows the Track tab (after an order was placed). */
-  onOrderPlaced(): void;
-  /** The shell shows the Home tab. */
-  onBrowse(): void;
-}
+import { useShell } from '#/app/shell.tsx';
 
 /** The Cart tab: one panel per line, the bill, and the way on to address and payment. */
-export function CartScreen({ onOrderPlaced, onBrowse }: CartScreenProps) {
+export function CartScreen() {
+  // A placed order is followed on the Track tab; "Browse cards" goes back to Home.
+  const { openOrders, openHome } = useShell();
   const cart = useCart();
   const nav = useNav();
   const shown = useStillShown();
@@ -44,7 +40,7 @@ export function CartScreen({ onOrderPlaced, onBrowse }: CartScreenProps) {
     checkingOut.current = true;
     try {
       const placed = await openCheckout(nav);
-      if (placed && !shown.aborted) onOrderPlaced();
+      if (placed && !shown.aborted) openOrders();
     } finally {
       checkingOut.current = false;
     }
@@ -63,7 +59,7 @@ export function CartScreen({ onOrderPlaced, onBrowse }: CartScreenProps) {
             icon="shopping_bag"
             title="Your cart is empty"
             message="Pick a card, upload your file and it will show up here."
-            button={<PrimaryButton label="Browse cards" onClick={onBrowse} />}
+            button={<PrimaryButton label="Browse cards" onClick={openHome} />}
           />
         </IonContent>
       ) : (

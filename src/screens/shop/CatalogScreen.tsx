@@ -19,14 +19,13 @@ import { openProduct } from './open-product.tsx';
 import './product-grid.css';
 import './CatalogScreen.css';
 import { messageFor } from '#/data/messages.ts';
+import { useShell } from '#/app/shell.tsx';
 
 export interface CatalogScreenProps {
   /** Empty for all cards. */
   category: string;
   /** The search box takes the keyboard when the screen opens. */
   focusSearch: boolean;
-  /** Switches the shell to the Cart tab. */
-  onOpenCart(): void;
 }
 
 /** The wait after the last key before the search runs. */
@@ -52,11 +51,8 @@ interface LoadRequest {
 }
 
 /** All cards, or one category, as a grid with a search box and category chips. */
-export function CatalogScreen({
-  category: startCategory,
-  focusSearch,
-  onOpenCart,
-}: CatalogScreenProps) {
+export function CatalogScreen({ category: startCategory, focusSearch }: CatalogScreenProps) {
+  const shell = useShell();
   const { shop } = useServices();
   const nav = useNav();
   const layer = useLayer();
@@ -113,7 +109,7 @@ export function CatalogScreen({
 
   const openCart = () => {
     nav.popToRoot();
-    onOpenCart();
+    shell.openCart();
   };
 
   const title = request.category || 'All cards';

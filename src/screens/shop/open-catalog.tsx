@@ -8,20 +8,14 @@ export interface CatalogOptions {
   category?: string;
   /** The search box takes the keyboard when the screen opens. */
   focusSearch?: boolean;
-  /** Switches the shell to the Cart tab (the catalogue's cart bar). */
-  onOpenCart(): void;
 }
 
 /** Opens the catalogue over the shell; its code loads on first use. */
-export async function openCatalog(nav: Navigator, opts: CatalogOptions): Promise<void> {
+export async function openCatalog(nav: Navigator, opts: CatalogOptions = {}): Promise<void> {
   const loaded = await whenLoaded(loadCatalogScreen);
   if (!loaded) return;
   const { CatalogScreen } = loaded;
   await nav.push(
-    <CatalogScreen
-      category={opts.category ?? ''}
-      focusSearch={opts.focusSearch ?? false}
-      onOpenCart={opts.onOpenCart}
-    />,
+    <CatalogScreen category={opts.category ?? ''} focusSearch={opts.focusSearch ?? false} />,
   );
 }

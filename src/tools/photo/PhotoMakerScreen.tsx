@@ -36,11 +36,7 @@ import {
   type Unit,
 } from './sizes.ts';
 import './photo.css';
-
-export interface PhotoMakerScreenProps {
-  /** The shell's Cart tab, where an ordered sheet is paid. */
-  onOpenCart(): void;
-}
+import { useShell } from '#/app/shell.tsx';
 
 interface Source {
   bytes: Uint8Array;
@@ -58,7 +54,9 @@ const withoutException = (text: string) => text.replace('Exception: ', '');
 const failureText = (e: unknown) => String(e);
 
 /** The passport photo maker: pick, size, options, make, save free, or order a print sheet. */
-export function PhotoMakerScreen({ onOpenCart }: PhotoMakerScreenProps) {
+export function PhotoMakerScreen() {
+  // An ordered sheet is paid from the shell's Cart tab.
+  const { openCart } = useShell();
   const { platform, imaging, vision, toolIO } = useServices();
   const nav = useNav();
   const layer = useLayer();
@@ -200,7 +198,7 @@ export function PhotoMakerScreen({ onOpenCart }: PhotoMakerScreenProps) {
         total={photoTotal(s.bands)}
         onOrdered={() => {
           layer.close();
-          onOpenCart();
+          openCart();
         }}
       />,
       { height: 0.9, label: '12 x 18 inch print sheet' },

@@ -4,7 +4,14 @@ import { nodeCodec } from './codec-node.ts';
 import { NO_FIT, UNREADABLE } from './errors.ts';
 import { decodePng } from './png.ts';
 import { jpegDensity } from './jfif.ts';
-import { ImagingEngine, limit, sheetPixels, stripLayout, threshold } from './routines.ts';
+import {
+  ImagingEngine,
+  limit,
+  passportCrop,
+  sheetPixels,
+  stripLayout,
+  threshold,
+} from './routines.ts';
 import { fillRect, near, pixel, png, solid, withOrientation } from './testing.ts';
 import { px } from './layout.ts';
 import type { Img, PhotoJob } from './types.ts';
@@ -305,21 +312,10 @@ describe('makePassportPhoto', () => {
     expect(near(out, 0, 0, 413, 531, [0, 0, 255], 2)).toBe(true);
   });
 
-  it('leaves the background with whiteBackground set but no mask; whitens by the mask otherwise', async () => {
+  it('leaves the background with whiteBackground set but no mask; a flat mask blends evenly', async () => {
     const photo = png(solid(350, 450, [40, 60, 80]));
     const kept = await engine.passportPixels({ ...base, photo, whiteBackground: true });
     expect(near(kept, 0, 0, 413, 531, [40, 60, 80], 2)).toBe(true);
-    // A 2 x 1 mask: background on the left, person on the right.
-    const masked = await engine.passportPixels({
-      ...base,
-      photo,
-      whiteBackground: true,
-      mask: new Float32Array([0.1, 0.9]),
-      maskWidth: 2,
-      maskHeight: 1,
-    });
-    expect(near(masked, 0, 0, 200, 531, WHITE, 2)).toBe(true);
-    expect(near(masked, 213, 0, 200, 531, [40, 60, 80], 2)).toBe(true);
     // A confidence of 0.525 is halfway: each channel moves halfway to white.
     const half = await engine.passportPixels({
       ...base,
@@ -330,6 +326,85 @@ describe('makePassportPhoto', () => {
       maskHeight: 1,
     });
     expect(near(half, 10, 10, 100, 100, [148, 158, 168], 2)).toBe(true);
+  });
+
+  it("whitens along the photo's own edges from a coarse mask, and only around the chosen person", async () => {
+    // A dark head and shoulders on a grey wall, and a neighbour's dark hair at the right edge.
+    const W = 600;
+    const H = 800;
+    const img = solid(W, H, [150, 150, 150]);
+    const inHead = (x: number, y: number) => Math.hypot(x - 260, y - 330) < 150;
+    const inBody = (x: number, y: number) => y > 520 && Math.abs(x - 260) < 230 - (800 - y) * 0.2;
+    const inOther = (x: number, y: number) => Math.hypot(x - 460, y - 190) < 60;
+    const person = (x: number, y: number) => inHead(x, y) || inBody(x, y);
+    for (let y = 0; y < H; y++)
+      for (let x = 0; x < W; x++)
+        if (person(x, y) || inOther(x, y)) img.data.set([60, 45, 40], (y * W + x) * 3);
+    const faceBox = [180, 250, 160, 160];
+    const crop = passportCrop(W, H, faceBox, 40, 40); // 309 x 309 at (106, 173)
+    // The model's view: each mask pixel the share of its block that is someone. 8 px blocks
+    // are a 256 px mask on an 1800 px photo; 20 px blocks a coarser one, whose edges only
+    // the photo's own edges can put right.
+    for (const block of [8, 20]) {
+      const mw = Math.ceil(W / block);
+      const mh = Math.ceil(H / block);
+      const mask = new Float32Array(mw * mh);
+      for (let my = 0; my < mh; my++)
+        for (let mx = 0; mx < mw; mx++) {
+          let n = 0;
+          for (let y = my * block; y < my * block + block; y += 2)
+            for (let x = mx * block; x < mx * block + block; x += 2)
+              if (person(x, y) || inOther(x, y)) n++;
+          mask[my * mw + mx] = n / (block / 2) ** 2;
+        }
+      const out = await engine.passportPixels({
+        ...base,
+        photo: png(img),
+        whiteBackground: true,
+        mask,
+        maskWidth: mw,
+        maskHeight: mh,
+        faceBox,
+        widthMm: 40,
+        heightMm: 40,
+      });
+      // Back to photo pixels through the crop (resized to 472 x 472).
+      const k = crop.cropW / out.width;
+      let wrongWall = 0;
+      let wrongPerson = 0;
+      let wall = 0;
+      let kept = 0;
+      for (let y = 0; y < out.height; y += 2)
+        for (let x = 0; x < out.width; x += 2) {
+          const sx = crop.left + (x + 0.5) * k;
+          const sy = crop.top + (y + 0.5) * k;
+          // Three pixels from any edge of the drawing, the answer is plain.
+          const around = [-3, 0, 3].flatMap((d) => [
+            person(sx + d, sy),
+            person(sx, sy + d),
+            inOther(sx + d, sy),
+          ]);
+          const v = pixel(out, x, y);
+          if (!around.some(Boolean)) {
+            wall++;
+            if (Math.min(...v) < 245) wrongWall++;
+          } else if (
+            person(sx - 3, sy) &&
+            person(sx + 3, sy) &&
+            person(sx, sy - 3) &&
+            person(sx, sy + 3)
+          ) {
+            kept++;
+            if (Math.abs(v[0] - 60) > 6 || Math.abs(v[2] - 40) > 6) wrongPerson++;
+          }
+        }
+      // A mask scaled block by block leaves steps of wall grey and whitened person along
+      // every edge (1.3 % of the wall with 8 px blocks), a smooth scaling alone a grey halo.
+      expect([block, wrongWall / wall < 0.005]).toEqual([block, true]);
+      expect([block, wrongPerson / kept < 0.005]).toEqual([block, true]);
+      // The neighbour's hair in the crop's top right corner is background: white.
+      if (block === 8) expect(near(out, 455, 0, 17, 90, WHITE, 8)).toBe(true);
+    }
   });
 
   it('adds the strip: 58 px with Arial 24, 32 px with Arial 14, 78 px with Arial 48', async () => {

@@ -29,6 +29,7 @@ import {
 import { evenPaperLight, whitenPaper } from './paper-light.ts';
 import { withJpegDpi } from './jfif.ts';
 import { quantizeRgba } from './quantize.ts';
+import { refinedPerson } from './person-mask.ts';
 import { findPage, WORK_SIDE, type PageOutline } from './page-edges.ts';
 import { validCorners, warpPage, type Corners } from './perspective.ts';
 import {
@@ -216,23 +217,31 @@ export function sheetPixels(
 // ---------------------------------------------------------------------------------------
 // Passport photo
 
-/** Blends the background toward white by the person mask, in place. */
+/**
+ * Blends the background toward white, in place, over the rectangle (x0, y0)..(x1, y1) of the
+ * photo (the part the crop keeps): the person's confidence c, refined at full resolution
+ * (person-mask.ts), gives f = clamp((c - 0.35) / 0.35, 0, 1), and each channel v becomes
+ * v f + 255 (1 - f). Only the person whose face box is given is kept.
+ */
 export function whiten(
   img: Img,
   mask: ArrayLike<number>,
   maskWidth: number,
   maskHeight: number,
+  faceBox: readonly number[] = [],
+  rect: readonly [number, number, number, number] = [0, 0, img.width, img.height],
+  otherFaces: readonly number[] = [],
 ): void {
-  const { width: W, height: H, data } = img;
-  const mxs = new Int32Array(W);
-  for (let x = 0; x < W; x++)
-    mxs[x] = Math.min(Math.max(Math.floor((maskWidth / W) * x), 0), maskWidth - 1);
-  for (let y = 0; y < H; y++) {
-    const my = Math.min(Math.max(Math.floor((maskHeight / H) * y), 0), maskHeight - 1);
-    const row = maskWidth * my;
-    let o = y * W * 3;
-    for (let x = 0; x < W; x++, o += 3) {
-      const f = (mask[row + mxs[x]] - 0.35) / 0.35;
+  const { width: W, data } = img;
+  const [x0, y0, x1, y1] = rect;
+  if (x1 <= x0 || y1 <= y0) return;
+  const c = refinedPerson(img, mask, maskWidth, maskHeight, faceBox, rect, otherFaces);
+  const w = x1 - x0;
+  for (let y = y0; y < y1; y++) {
+    let o = (y * W + x0) * 3;
+    let i = (y - y0) * w;
+    for (let x = x0; x < x1; x++, o += 3, i++) {
+      const f = (c[i] - 0.35) / 0.35;
       if (f >= 1) continue;
       const k = f > 0 ? f : 0;
       const white = (1 - k) * 255;
@@ -251,12 +260,39 @@ export interface CropBox {
   cropH: number;
 }
 
+/** The least room kept beside the chosen face when the crop moves away from another one. */
+const SIDE_ROOM = 0.15;
+
+/**
+ * Moves a crop sideways so that it leaves out other faces (flat, four numbers a box), as far
+ * as it can while the chosen face keeps SIDE_ROOM of its width free on both sides.
+ */
+function leaveOut(left: number, cropW: number, face: readonly number[], others: readonly number[]) {
+  const [L, , FW] = face;
+  const room = FW * SIDE_ROOM;
+  // The crop's left edge may go from here to there and still hold the face with its room.
+  const lo = Math.ceil(L + FW + room - cropW);
+  const hi = Math.floor(L - room);
+  if (lo > hi) return left;
+  let moved = left;
+  for (let i = 0; i + 3 < others.length; i += 4) {
+    const [oL, , oW, oH] = others.slice(i, i + 4);
+    if (oW <= 0 || oH <= 0) continue;
+    const right = moved + cropW;
+    if (oL + oW <= moved || oL >= right) continue; // not in the crop
+    if (oL + oW / 2 >= L + FW / 2) moved = Math.max(lo, Math.min(moved, Math.floor(oL - cropW)));
+    else moved = Math.min(hi, Math.max(moved, Math.ceil(oL + oW)));
+  }
+  return moved;
+}
+
 export function passportCrop(
   W: number,
   H: number,
   faceBox: readonly number[],
   widthMm: number,
   heightMm: number,
+  otherFaces: readonly number[] = [],
 ): CropBox {
   const a = widthMm / heightMm;
   let cropW: number;
@@ -267,7 +303,7 @@ export function passportCrop(
     const [L, T, FW, FH] = faceBox;
     cropH = roundHalfAway((FH * 1.35) / 0.7);
     cropW = roundHalfAway(cropH * a);
-    left = roundHalfAway(L + FW / 2 - cropW / 2);
+    left = leaveOut(roundHalfAway(L + FW / 2 - cropW / 2), cropW, faceBox, otherFaces);
     top = roundHalfAway(T - FH * 0.25 - cropH * 0.12);
   } else {
     if (a < W / H) {
@@ -308,15 +344,24 @@ export function stripLayout(outW: number, outH: number, text: string): StripLayo
 function passportOf(src: Img, job: PhotoJob): Img {
   const W = src.width;
   const H = src.height;
-  if (job.whiteBackground && job.mask.length > 0 && job.maskWidth > 0 && job.maskHeight > 0) {
-    whiten(src, job.mask, job.maskWidth, job.maskHeight);
-  }
-  const { left, top, cropW, cropH } = passportCrop(W, H, job.faceBox, job.widthMm, job.heightMm);
-  const canvas = createImage(cropW, cropH, 3, 255);
+  const others = job.otherFaces ?? [];
+  const { left, top, cropW, cropH } = passportCrop(
+    W,
+    H,
+    job.faceBox,
+    job.widthMm,
+    job.heightMm,
+    others,
+  );
   const x0 = Math.max(left, 0);
   const x1 = Math.min(left + cropW, W);
   const y0 = Math.max(top, 0);
   const y1 = Math.min(top + cropH, H);
+  // Only the part the crop keeps is whitened: the refinement works at full resolution.
+  if (job.whiteBackground && job.mask.length > 0 && job.maskWidth > 0 && job.maskHeight > 0) {
+    whiten(src, job.mask, job.maskWidth, job.maskHeight, job.faceBox, [x0, y0, x1, y1], others);
+  }
+  const canvas = createImage(cropW, cropH, 3, 255);
   if (x0 < x1 && y0 < y1)
     composite(canvas, crop(src, x0, y0, x1 - x0, y1 - y0), x0 - left, y0 - top);
   const outW = px(job.widthMm);

@@ -90,6 +90,11 @@ export interface PhotoJob {
   readonly maskHeight: number;
   /** Empty, or [left, top, width, height] of the face in source-photo pixels. */
   readonly faceBox: readonly number[];
+  /**
+   * Other faces in the photo, four numbers a box as faceBox (absent or empty: none): the crop
+   * moves away from them where it can, and their people are no part of the person kept.
+   */
+  readonly otherFaces?: readonly number[];
   readonly widthMm: number;
   readonly heightMm: number;
   readonly stripText: string;

@@ -124,6 +124,33 @@ describe('the face decides the crop', () => {
   });
 });
 
+describe("a neighbour cut by the photo's edge", () => {
+  it('is found, never cropped for, and keeps the check from ticking One face', async () => {
+    // The customer, and beside her the left half of another face (one eye) at the right edge.
+    const photo = await norm(
+      await sideBySide([
+        { bytes: await sampleCrop(3, [360, 120, 560, 840]), scale: 1 },
+        { bytes: await sampleCrop(6, [20, 250, 330, 750]), scale: 1 },
+      ]),
+    );
+    const found = await vision.findFaces({ bytes: photo, assets: vision.assets });
+    expect(found.faces.map((f) => f.cut ?? false)).toEqual([false, true]);
+    const [own, cut] = found.faces;
+    expect(cut.box[0] + cut.box[2]).toBeGreaterThan(found.width); // it reaches past the edge
+    expect(cut.box[0]).toBeGreaterThan(own.box[0] + own.box[2]);
+    const m = await run(photo, { whiteBackground: false });
+    expect(m.checks.find((c) => c.id === 'faces')).toEqual({
+      id: 'faces',
+      ok: false,
+      text: '2 faces found. Use a photo of you alone.',
+    });
+    // The crop is the customer's: her face in the middle of the made photo.
+    const again = await vision.findFaces({ bytes: m.bytes, assets: vision.assets });
+    const [l, , w] = again.faces[0].box;
+    expect(Math.abs(l + w / 2 - 413 / 2) / 413).toBeLessThan(0.05);
+  });
+});
+
 describe('the white background', () => {
   it('makes the wall white and keeps the person', async () => {
     const [white, kept] = await Promise.all([

@@ -1,7 +1,8 @@
 // "Make the photo": the face step, the background step and the crop, in that order, with the
 // notes the customer sees when a step could not help, and the compliance facts. No React:
 // the screen hands in its busy-text setter and its signal.
-import { passportCrop } from '#/imaging/routines.ts';
+import { chosenPerson } from '#/imaging/person-mask.ts';
+import { passportCrop, type CropBox } from '#/imaging/routines.ts';
 import { stripLayout } from '#/imaging/routines.ts';
 import { px, type ImagingBridge } from '#/workers/imaging.ts';
 import type { PhotoSize } from './sizes.ts';
@@ -60,6 +61,43 @@ export function photoNotes(o: {
   return notes.join(' ');
 }
 
+/** Below this confidence of the person kept, a pixel of the made photo is its background. */
+const BACKGROUND_BELOW = 0.2;
+
+/**
+ * Which pixels of the finished photo (outW x photoHeight, above any strip) are background:
+ * 1 where the crop fell outside the photo or the kept person's confidence is low, 0 on the
+ * person. Read at the mask's own resolution: the check needs the regions, not their edges.
+ */
+export function backgroundMap(
+  mask: PersonMask,
+  W: number,
+  H: number,
+  faceBox: readonly number[],
+  otherFaces: readonly number[],
+  crop: CropBox,
+  outW: number,
+  photoHeight: number,
+): Uint8Array {
+  const { maskWidth: mw, maskHeight: mh } = mask;
+  const kept = chosenPerson(mask.mask, mw, mh, faceBox, W, H, otherFaces);
+  const out = new Uint8Array(outW * photoHeight);
+  for (let y = 0; y < photoHeight; y++) {
+    const sy = crop.top + ((y + 0.5) * crop.cropH) / photoHeight;
+    for (let x = 0; x < outW; x++) {
+      const sx = crop.left + ((x + 0.5) * crop.cropW) / outW;
+      if (sx < 0 || sy < 0 || sx >= W || sy >= H) {
+        out[y * outW + x] = 1;
+        continue;
+      }
+      const mx = Math.min(mw - 1, Math.floor((sx * mw) / W));
+      const my = Math.min(mh - 1, Math.floor((sy * mh) / H));
+      if (kept[my * mw + mx] < BACKGROUND_BELOW) out[y * outW + x] = 1;
+    }
+  }
+  return out;
+}
+
 /**
  * Runs the three steps. A failed face or mask step is noted and the photo is still made;
  * a failure of the crop itself (or an unreadable photo) propagates to the caller.
@@ -78,7 +116,9 @@ export async function makePhoto(req: MakeRequest, deps: MakeDeps): Promise<MadeP
     faceFailed = true;
   }
   abortIfClosed(signal);
-  const face = report?.faces[0];
+  // A face cut by the photo's edge is someone beside the customer: never the one to crop for.
+  const face = report?.faces.find((f) => !f.cut);
+  const otherFaces = (report?.faces ?? []).filter((f) => f !== face).flatMap((f) => f.box);
   let mask: PersonMask | undefined;
   let backgroundFailed = false;
   if (req.whiteBackground) {
@@ -101,6 +141,7 @@ export async function makePhoto(req: MakeRequest, deps: MakeDeps): Promise<MadeP
       maskWidth: mask?.maskWidth ?? 0,
       maskHeight: mask?.maskHeight ?? 0,
       faceBox: face ? face.box : [],
+      otherFaces,
       widthMm,
       heightMm,
       stripText: req.stripText,
@@ -114,18 +155,33 @@ export async function makePhoto(req: MakeRequest, deps: MakeDeps): Promise<MadeP
   const text = req.stripText.trim();
   const outH = px(heightMm);
   const photoHeight = text === '' ? outH : outH - stripLayout(px(widthMm), outH, text).stripH;
+  const crop =
+    report && face
+      ? passportCrop(report.width, report.height, face.box, widthMm, heightMm, otherFaces)
+      : undefined;
+  // With a white background the check reads the background that was made: the photo's pixels
+  // outside the person kept, wherever they are.
+  const background =
+    req.whiteBackground && !backgroundFailed && mask && report && face && crop
+      ? backgroundMap(
+          mask,
+          report.width,
+          report.height,
+          face.box,
+          otherFaces,
+          crop,
+          px(widthMm),
+          photoHeight,
+        )
+      : undefined;
   let pixels: PixelFacts | undefined;
   try {
-    pixels = await vision.inspect({ bytes, photoHeight }, { signal });
+    pixels = await vision.inspect({ bytes, photoHeight, background }, { signal });
   } catch (e) {
     abortIfClosed(signal);
     log(`Photo check failed: ${String(e)}`);
   }
   abortIfClosed(signal);
-  const crop =
-    report && face
-      ? passportCrop(report.width, report.height, face.box, widthMm, heightMm)
-      : undefined;
   const checks = complianceChecks({
     faces: faceFailed ? undefined : (report?.faces ?? []),
     crop,

@@ -70,11 +70,13 @@ export function humanConfig(modelBasePath: string, wasmPath: string) {
 }
 
 export interface FoundFace {
-  /** [left, top, width, height] in photo pixels. */
+  /** [left, top, width, height] in photo pixels (a face cut by the edge reaches past it). */
   box: [number, number, number, number];
   score: number;
   /** The two eye centres, when the detector gave them. */
   eyes?: [[number, number], [number, number]];
+  /** Cut by the photo's edge: part of it lies outside. Never the one the crop is made for. */
+  cut?: boolean;
 }
 
 export interface FaceReport {
@@ -113,9 +115,84 @@ function rgbTensor(human: HumanLike, img: Img) {
 
 const area = (f: FoundFace) => f.box[2] * f.box[3];
 
-/** Every face, largest box first; the first one decides the crop. */
+/** Every face, largest box first, faces cut by the edge after the whole ones. */
 export function sortFaces(faces: FoundFace[]): FoundFace[] {
-  return faces.toSorted((a, b) => area(b) - area(a));
+  return faces.toSorted(
+    (a, b) => Number(a.cut ?? false) - Number(b.cut ?? false) || area(b) - area(a),
+  );
+}
+
+/** The share of a box that lies inside a W x H photo. */
+function insideShare([l, t, w, h]: readonly number[], W: number, H: number): number {
+  const iw = Math.max(0, Math.min(l + w, W) - Math.max(l, 0));
+  const ih = Math.max(0, Math.min(t + h, H) - Math.max(t, 0));
+  return w > 0 && h > 0 ? (iw * ih) / (w * h) : 0;
+}
+
+function overlap(a: readonly number[], b: readonly number[]): number {
+  const iw = Math.max(0, Math.min(a[0] + a[2], b[0] + b[2]) - Math.max(a[0], b[0]));
+  const ih = Math.max(0, Math.min(a[1] + a[3], b[1] + b[3]) - Math.max(a[1], b[1]));
+  const inter = iw * ih;
+  return inter / (a[2] * a[3] + b[2] * b[3] - inter);
+}
+
+/** How far the photo is mirrored out on each side to look for faces cut by its edge. */
+const EDGE_PAD = 0.25;
+
+/**
+ * The photo with a mirrored border of `pad` pixels on every side: half a face cut by the
+ * edge and mirrored there reads as a whole face to the detector, which misses a half one.
+ */
+export function mirrorPadded(img: Img, pad: number): Img {
+  const { width: W, height: H, channels: ch, data } = img;
+  const w = W + 2 * pad;
+  const h = H + 2 * pad;
+  const out = new Uint8Array(w * h * ch);
+  const fold = (v: number, n: number) => {
+    // Reflection without repeating the edge pixel, folded again for pads wider than n.
+    const period = 2 * n - 2;
+    if (period <= 0) return 0;
+    let m = ((v % period) + period) % period;
+    if (m >= n) m = period - m;
+    return m;
+  };
+  const xs = new Int32Array(w);
+  for (let x = 0; x < w; x++) xs[x] = fold(x - pad, W);
+  for (let y = 0; y < h; y++) {
+    const sy = fold(y - pad, H);
+    for (let x = 0; x < w; x++) {
+      const s = (sy * W + xs[x]) * ch;
+      const d = (y * w + x) * ch;
+      for (let c = 0; c < ch; c++) out[d + c] = data[s + c];
+    }
+  }
+  return { width: w, height: h, channels: ch, data: out };
+}
+
+function facesOf(res: { face: FaceLike[] }, dx = 0, dy = 0): FoundFace[] {
+  return res.face.map((f): FoundFace => {
+    const [l, tp, w, h] = f.box;
+    const [a, b] = f.mesh;
+    const eyes: FoundFace['eyes'] =
+      a && b && a.length >= 2 && b.length >= 2
+        ? [
+            [a[0] - dx, a[1] - dy],
+            [b[0] - dx, b[1] - dy],
+          ]
+        : undefined;
+    return { box: [l - dx, tp - dy, w, h], score: f.score, eyes };
+  });
+}
+
+async function detect(human: HumanLike, img: Img): Promise<{ face: FaceLike[] }> {
+  const t = rgbTensor(human, img);
+  try {
+    const res = await human.detect(t, { segmentation: { enabled: false } });
+    if (res.error) throw new Error(res.error);
+    return res;
+  } finally {
+    human.tf.dispose(t);
+  }
 }
 
 export async function findFaces(
@@ -125,26 +202,21 @@ export async function findFaces(
 ): Promise<FaceReport> {
   const r = await rasterOf(codec, bytes);
   const img: Img = { width: r.width, height: r.height, channels: 4, data: r.rgba };
-  const t = rgbTensor(human, img);
-  try {
-    const res = await human.detect(t, { segmentation: { enabled: false } });
-    if (res.error) throw new Error(res.error);
-    const faces = res.face.map((f): FoundFace => {
-      const [l, tp, w, h] = f.box;
-      const [a, b] = f.mesh;
-      const eyes: FoundFace['eyes'] =
-        a && b && a.length >= 2 && b.length >= 2
-          ? [
-              [a[0], a[1]],
-              [b[0], b[1]],
-            ]
-          : undefined;
-      return { box: [l, tp, w, h], score: f.score, eyes };
-    });
-    return { width: r.width, height: r.height, faces: sortFaces(faces) };
-  } finally {
-    human.tf.dispose(t);
-  }
+  const whole = facesOf(await detect(human, img));
+  // A second look with the edges mirrored out: a face found there that lies partly outside
+  // the photo is a face cut by its edge (a neighbour's), unless it is one already found.
+  const pad = Math.round(EDGE_PAD * Math.max(r.width, r.height));
+  const cut = facesOf(await detect(human, mirrorPadded(img, pad)), pad, pad)
+    .filter((f) => {
+      const inside = insideShare(f.box, r.width, r.height);
+      return inside > 0.2 && inside < 0.85;
+    })
+    .filter((f) => whole.every((w) => overlap(w.box, f.box) < 0.3))
+    .map((f): FoundFace => ({ ...f, eyes: undefined, cut: true }));
+  // A face and its mirror image meet at the edge as one box: keep one of each pair.
+  const edge: FoundFace[] = [];
+  for (const f of sortFaces(cut)) if (edge.every((e) => overlap(e.box, f.box) < 0.3)) edge.push(f);
+  return { width: r.width, height: r.height, faces: sortFaces([...whole, ...edge]) };
 }
 
 export async function personMask(
@@ -205,23 +277,45 @@ function lum(img: Img): Float32Array {
  * Measures the finished photo: the background along the top and the upper sides (where only
  * wall shows in a passport crop), and the sharpness of the face region.
  */
-export function pixelFacts(img: Img, photoHeight: number = img.height): PixelFacts {
+/** A background map covering less than this share of the photo is not read. */
+const MIN_BACKGROUND_SHARE = 0.03;
+
+export function pixelFacts(
+  img: Img,
+  photoHeight: number = img.height,
+  background?: Uint8Array,
+): PixelFacts {
   const W = img.width;
   const g = lum(img);
   const H = Math.min(photoHeight, img.height);
   let sum = 0;
   let sq = 0;
   let n = 0;
-  const top = Math.max(1, Math.round(H * 0.06));
-  const side = Math.max(1, Math.round(W * 0.06));
-  const upper = Math.round(H * 0.6);
-  for (let y = 0; y < upper; y++) {
-    for (let x = 0; x < W; x++) {
-      if (y >= top && x >= side && x < W - side) continue;
-      const v = g[y * W + x];
+  let counted = 0;
+  if (background && background.length === W * photoHeight) {
+    for (let i = 0; i < W * H; i++) counted += background[i];
+  }
+  if (counted >= MIN_BACKGROUND_SHARE * W * H) {
+    // The background that was made, wherever it is.
+    for (let i = 0; i < W * H; i++) {
+      if (!background![i]) continue;
+      const v = g[i];
       sum += v;
       sq += v * v;
       n++;
+    }
+  } else {
+    const top = Math.max(1, Math.round(H * 0.06));
+    const side = Math.max(1, Math.round(W * 0.06));
+    const upper = Math.round(H * 0.6);
+    for (let y = 0; y < upper; y++) {
+      for (let x = 0; x < W; x++) {
+        if (y >= top && x >= side && x < W - side) continue;
+        const v = g[y * W + x];
+        sum += v;
+        sq += v * v;
+        n++;
+      }
     }
   }
   const mean = n > 0 ? sum / n : 255;
@@ -255,9 +349,11 @@ export async function inspectPhoto(
   codec: Codec,
   bytes: Uint8Array,
   photoHeight: number,
+  background?: Uint8Array,
 ): Promise<PixelFacts> {
   const r = await rasterOf(codec, bytes);
-  return pixelFacts({ width: r.width, height: r.height, channels: 4, data: r.rgba }, photoHeight);
+  const img: Img = { width: r.width, height: r.height, channels: 4, data: r.rgba };
+  return pixelFacts(img, photoHeight, background);
 }
 
 /** The vision worker's operations over one Human (loaded on first use) and one codec. */
@@ -270,7 +366,7 @@ export function visionContext(
       findFaces(await human(job.assets), codec, job.bytes),
     personMask: async (job: { bytes: Uint8Array; assets: { models: string; wasm: string } }) =>
       personMask(await human(job.assets), codec, job.bytes),
-    inspect: (job: { bytes: Uint8Array; photoHeight: number }) =>
-      inspectPhoto(codec, job.bytes, job.photoHeight),
+    inspect: (job: { bytes: Uint8Array; photoHeight: number; background?: Uint8Array }) =>
+      inspectPhoto(codec, job.bytes, job.photoHeight, job.background),
   };
 }

@@ -18,6 +18,11 @@ export interface InspectJob {
   bytes: Uint8Array;
   /** Rows of the photo itself, above any name strip. */
   photoHeight: number;
+  /**
+   * The made background: 1 per background pixel of the photo (width x photoHeight), 0 on the
+   * person. Absent: the background is read along the top and the upper sides.
+   */
+  background?: Uint8Array;
 }
 
 /**

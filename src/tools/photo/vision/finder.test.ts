@@ -42,10 +42,17 @@ describe('pixelFacts reads the background that was made', () => {
 
 describe('mirrorPadded', () => {
   it('reflects the photo out on every side, without repeating the edge pixel', () => {
-    const img: Img = { width: 3, height: 1, channels: 1, data: Uint8Array.from([1, 2, 3]) };
+    const img: Img = {
+      width: 3,
+      height: 1,
+      channels: 3,
+      data: Uint8Array.from([1, 1, 1, 2, 2, 2, 3, 3, 3]),
+    };
     const out = mirrorPadded(img, 2);
     expect([out.width, out.height]).toEqual([7, 5]);
-    expect(Array.from(out.data.subarray(14, 21))).toEqual([3, 2, 1, 2, 3, 2, 1]);
+    // Every row is the one row, mirrored out: 3 2 | 1 2 3 | 2 1.
+    const row = (y: number) => Array.from({ length: 7 }, (_, x) => out.data[(y * 7 + x) * 3]);
+    for (let y = 0; y < 5; y++) expect(row(y)).toEqual([3, 2, 1, 2, 3, 2, 1]);
   });
 });
 

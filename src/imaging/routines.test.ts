@@ -283,6 +283,12 @@ describe('renderSheet', () => {
   });
 });
 
+/** A drawn head and shoulders, and a neighbour's head beside them, in a 600 x 800 photo. */
+const inHead = (x: number, y: number) => Math.hypot(x - 260, y - 330) < 150;
+const inBody = (x: number, y: number) => y > 520 && Math.abs(x - 260) < 230 - (800 - y) * 0.2;
+const inOther = (x: number, y: number) => Math.hypot(x - 460, y - 190) < 60;
+const person = (x: number, y: number) => inHead(x, y) || inBody(x, y);
+
 describe('makePassportPhoto', () => {
   const base: Omit<PhotoJob, 'photo'> = {
     mask: [],
@@ -333,10 +339,6 @@ describe('makePassportPhoto', () => {
     const W = 600;
     const H = 800;
     const img = solid(W, H, [150, 150, 150]);
-    const inHead = (x: number, y: number) => Math.hypot(x - 260, y - 330) < 150;
-    const inBody = (x: number, y: number) => y > 520 && Math.abs(x - 260) < 230 - (800 - y) * 0.2;
-    const inOther = (x: number, y: number) => Math.hypot(x - 460, y - 190) < 60;
-    const person = (x: number, y: number) => inHead(x, y) || inBody(x, y);
     for (let y = 0; y < H; y++)
       for (let x = 0; x < W; x++)
         if (person(x, y) || inOther(x, y)) img.data.set([60, 45, 40], (y * W + x) * 3);

@@ -20,6 +20,9 @@ function mapWithout(rects: number[][]): Uint8Array {
   return m;
 }
 
+const plain = (f: { backgroundMean: number; backgroundSpread: number }) =>
+  f.backgroundMean >= 200 && f.backgroundSpread <= 24;
+
 describe('pixelFacts reads the background that was made', () => {
   it('over the whole map when there is one, along the top and upper sides otherwise', () => {
     // Hair up to the top edge: dark in the top strip, but it is the person, not the wall.
@@ -30,8 +33,6 @@ describe('pixelFacts reads the background that was made', () => {
       { what: 'hair in the top strip', img: photoWith([hair]), map: mapWithout([hair]) },
       { what: 'a patch low at the side', img: photoWith([hair, patch]), map: mapWithout([hair]) },
     ];
-    const plain = (f: { backgroundMean: number; backgroundSpread: number }) =>
-      f.backgroundMean >= 200 && f.backgroundSpread <= 24;
     const [hairCase, patchCase] = cases;
     expect(plain(pixelFacts(hairCase.img))).toBe(false);
     expect(plain(pixelFacts(hairCase.img, 100, hairCase.map))).toBe(true);

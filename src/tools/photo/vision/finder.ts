@@ -139,6 +139,15 @@ function overlap(a: readonly number[], b: readonly number[]): number {
 /** How far the photo is mirrored out on each side to look for faces cut by its edge. */
 const EDGE_PAD = 0.25;
 
+/** Reflection of index v into 0..n-1 without repeating the edge, folded again past n. */
+function fold(v: number, n: number): number {
+  const period = 2 * n - 2;
+  if (period <= 0) return 0;
+  let m = ((v % period) + period) % period;
+  if (m >= n) m = period - m;
+  return m;
+}
+
 /**
  * The photo with a mirrored border of `pad` pixels on every side: half a face cut by the
  * edge and mirrored there reads as a whole face to the detector, which misses a half one.
@@ -148,14 +157,6 @@ export function mirrorPadded(img: Img, pad: number): Img {
   const w = W + 2 * pad;
   const h = H + 2 * pad;
   const out = new Uint8Array(w * h * ch);
-  const fold = (v: number, n: number) => {
-    // Reflection without repeating the edge pixel, folded again for pads wider than n.
-    const period = 2 * n - 2;
-    if (period <= 0) return 0;
-    let m = ((v % period) + period) % period;
-    if (m >= n) m = period - m;
-    return m;
-  };
   const xs = new Int32Array(w);
   for (let x = 0; x < w; x++) xs[x] = fold(x - pad, W);
   for (let y = 0; y < h; y++) {

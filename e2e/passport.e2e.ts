@@ -121,8 +121,13 @@ describe('passport photo maker', () => {
     const download = page.waitForEvent('download');
     await result(page).getByRole('button', { name: 'Save one photo (free)' }).click();
     expect((await download).suggestedFilename()).toBe('photo-20x25.jpg');
-    await page.getByText('Saved in your gallery (album Kestrova).').waitFor();
-    await result(page).getByText('Saved in your gallery', { exact: true }).waitFor();
+    // A browser has no gallery: the app says it downloaded the photo, and under which name.
+    const said = 'Downloaded photo-20x25.jpg. Find it in your downloads.';
+    await expect
+      .poll(() => page.locator('ion-toast.ks-snack').evaluate((t) => t.shadowRoot!.textContent))
+      .toContain(said);
+    await result(page).getByText('Downloaded', { exact: true }).waitFor();
+    await result(page).getByText(said).waitFor();
     await page.getByRole('button', { name: 'Make again' }).waitFor();
   });
 

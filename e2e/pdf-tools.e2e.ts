@@ -355,6 +355,26 @@ describe('PDF tools', () => {
     expect(await outputs(page)).toEqual([]);
   });
 
+  test('PDF to image in a browser without a share sheet downloads the pages and names them', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      navigator.canShare = () => false;
+    });
+    const two = await makePdf(a4Pages(2, 'D'));
+    await openTool(page, 'PDF to image');
+    await pick(page, 'Pick a PDF', [{ name: 'two.pdf', bytes: two }]);
+    const names: string[] = [];
+    page.on('download', (d) => names.push(d.suggestedFilename()));
+    await runButton(page, 'PDF to image').click();
+    const notice = page.locator('.ks-notice', { hasText: 'Downloaded 2 files' });
+    await notice.waitFor();
+    expect(names).toHaveLength(2);
+    expect(await notice.textContent()).toContain(
+      `Downloaded 2 files: ${names.join(', ')}. Find them in your downloads.`,
+    );
+  });
+
   test('a locked PDF asks for its password and merges unlocked; an owner-only one needs none', async ({
     page,
   }) => {

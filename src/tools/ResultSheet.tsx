@@ -71,7 +71,11 @@ function ResultSheet({
         className="ks-result-share"
         fill="outline"
         expand="block"
-        onClick={() => void toolIO.share(file)}
+        onClick={() =>
+          void toolIO.share(file).then((downloaded) => {
+            if (downloaded) nav.snack(downloaded);
+          })
+        }
       >
         <Icon name="share" size={18} style={{ marginInlineEnd: 8 }} />
         Share or save to phone

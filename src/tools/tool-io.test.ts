@@ -68,3 +68,47 @@ describe('gallery', () => {
     );
   });
 });
+
+describe('what the customer is told a share or save did', () => {
+  const file = { name: 'scan-2025-02-03-090507.pdf', path: 'tools/scan-2025-02-03-090507.pdf' };
+  const pages = ['page-1-x.jpg', 'page-2-x.jpg', 'page-3-x.jpg'].map((name) => ({
+    name,
+    path: `tools/${name}`,
+  }));
+
+  it.each([
+    [
+      'a phone: the share sheet, with the hint first',
+      false,
+      {
+        whatsApp: ['Pick WhatsApp in the share list, then choose the chat.'],
+        share: undefined,
+        all: undefined,
+        gallery: undefined,
+      },
+    ],
+    [
+      'a browser without a share sheet for files: downloads, named',
+      true,
+      {
+        whatsApp: [
+          'Downloaded scan-2025-02-03-090507.pdf. In WhatsApp, open the chat and attach it from your downloads.',
+        ],
+        share: 'Downloaded scan-2025-02-03-090507.pdf. Find it in your downloads.',
+        all: 'Downloaded 3 files: page-1-x.jpg, page-2-x.jpg, page-3-x.jpg. Find them in your downloads.',
+        gallery: 'Downloaded photo-35x45.jpg. Find it in your downloads.',
+      },
+    ],
+  ])('%s', async (_label, downloads, told) => {
+    const files = new MemoryToolFiles();
+    files.downloads = downloads;
+    const io = new ToolIO(files);
+    const snacks: string[] = [];
+    await io.shareToWhatsApp(file, (t) => snacks.push(t));
+    expect(snacks).toEqual(told.whatsApp);
+    expect(await io.share(file)).toBe(told.share);
+    expect(await io.shareAll(pages, '3 pages')).toBe(told.all);
+    expect(await io.saveImageToGallery(new Uint8Array([1]), 'photo-35x45.jpg')).toBe(told.gallery);
+    expect(files.shared).toEqual([file.name, file.name]);
+  });
+});

@@ -23,6 +23,8 @@ export function sizeLabel(n: number): string {
   return `${Math.round(n / 1024)} KB`;
 }
 
+const downloadedOne = (name: string) => `Downloaded ${name}. Find it in your downloads.`;
+
 /**
  * Where every tool puts its output: the private "tools" folder, names of the form
  * prefix-date-time.ext, sharing, the gallery, and a weekly clean-up.
@@ -70,26 +72,44 @@ export class ToolIO {
     return this.files.remove(file.name);
   }
 
-  share(file: ToolFile): Promise<void> {
-    return this.files.share(file);
+  /** The share sheet; where a browser downloaded the file instead, the sentence saying so. */
+  async share(file: ToolFile): Promise<string | undefined> {
+    return (await this.files.share(file)) === 'downloaded' ? downloadedOne(file.name) : undefined;
   }
 
-  /** Several files in one share sheet, with a text (the pages of a PDF as pictures). */
-  shareAll(files: ToolFile[], text: string): Promise<void> {
-    return this.files.shareMany(files, text);
+  /**
+   * Several files in one share sheet, with a text (the pages of a PDF as pictures); where a
+   * browser downloaded them instead, the sentence saying so.
+   */
+  async shareAll(files: ToolFile[], text: string): Promise<string | undefined> {
+    const how = await this.files.shareMany(files, text);
+    if (how !== 'downloaded') return undefined;
+    return files.length === 1
+      ? downloadedOne(files[0].name)
+      : `Downloaded ${files.length} files: ${files.map((f) => f.name).join(', ')}. ` +
+          'Find them in your downloads.';
   }
 
-  /** The caller shows the snack bar first (it knows the screen); then the share sheet. */
-  shareToWhatsApp(file: ToolFile, snack: (text: string) => void): Promise<void> {
-    snack('Pick WhatsApp in the share list, then choose the chat.');
-    return this.files.share(file);
+  /**
+   * On the phone the snack bar comes first (the share sheet then covers the screen); a browser
+   * without a share sheet downloads the file, and the snack says so and how to send it.
+   */
+  async shareToWhatsApp(file: ToolFile, snack: (text: string) => void): Promise<void> {
+    if (this.files.sharesFiles()) snack('Pick WhatsApp in the share list, then choose the chat.');
+    if ((await this.files.share(file)) === 'downloaded') {
+      snack(
+        `Downloaded ${file.name}. In WhatsApp, open the chat and attach it from your downloads.`,
+      );
+    }
   }
 
-  async saveImageToGallery(bytes: Uint8Array, name: string): Promise<void> {
+  /** Where a browser downloaded the picture instead, the sentence saying so. */
+  async saveImageToGallery(bytes: Uint8Array, name: string): Promise<string | undefined> {
     if (!(await this.files.galleryAllowed(false)) && !(await this.files.galleryAllowed(true))) {
       throw new Error(NO_GALLERY_PERMISSION);
     }
-    await this.files.saveToGallery(bytes, name, GALLERY_ALBUM);
+    const saved = await this.files.saveToGallery(bytes, name, GALLERY_ALBUM);
+    return saved.kind === 'downloaded' ? downloadedOne(saved.name) : undefined;
   }
 
   /**

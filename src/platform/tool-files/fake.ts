@@ -1,4 +1,11 @@
-import { mimeOf, type ToolFile, type ToolFileEntry, type ToolFiles } from './types.ts';
+import {
+  mimeOf,
+  type Handed,
+  type Saved,
+  type ToolFile,
+  type ToolFileEntry,
+  type ToolFiles,
+} from './types.ts';
 
 /** Tool files in memory, with a clock the test sets, and a record of what left the app. */
 export class MemoryToolFiles implements ToolFiles {
@@ -7,6 +14,8 @@ export class MemoryToolFiles implements ToolFiles {
   readonly shared: string[] = [];
   readonly gallery: { name: string; album: string; type: string }[] = [];
   allowGallery = true;
+  /** A browser without a share sheet for files: shares and saves become downloads. */
+  downloads = false;
   now = () => Date.now();
 
   async dir() {
@@ -36,17 +45,23 @@ export class MemoryToolFiles implements ToolFiles {
   async remove(name: string) {
     if (!this.files.delete(name)) throw new Error(`No file ${name}`);
   }
-  async share(file: ToolFile) {
+  sharesFiles() {
+    return !this.downloads;
+  }
+  async share(file: ToolFile): Promise<Handed> {
     this.shared.push(file.name);
+    return this.downloads ? 'downloaded' : 'shared';
   }
   readonly sharedMany: { names: string[]; text: string }[] = [];
-  async shareMany(files: ToolFile[], text: string) {
+  async shareMany(files: ToolFile[], text: string): Promise<Handed> {
     this.sharedMany.push({ names: files.map((f) => f.name), text });
+    return this.downloads ? 'downloaded' : 'shared';
   }
   async galleryAllowed() {
     return this.allowGallery;
   }
-  async saveToGallery(_bytes: Uint8Array, name: string, album: string) {
+  async saveToGallery(_bytes: Uint8Array, name: string, album: string): Promise<Saved> {
     this.gallery.push({ name, album, type: mimeOf(name) });
+    return this.downloads ? { kind: 'downloaded', name } : { kind: 'gallery' };
   }
 }

@@ -82,13 +82,18 @@ export function createNativeToolFiles(): ToolFiles {
     async remove(name) {
       await Filesystem.deleteFile(at(name));
     },
+    sharesFiles() {
+      return true;
+    },
     async share(file) {
       await Share.share({ files: [await shareCopy(file.name)] });
+      return 'shared';
     },
     async shareMany(files, text) {
       const uris: string[] = [];
       for (const f of files) uris.push(await shareCopy(f.name));
       await Share.share({ files: uris, text });
+      return 'shared';
     },
     async galleryAllowed() {
       // Android 10 and later add to the gallery without a permission; on older phones the
@@ -120,6 +125,7 @@ export function createNativeToolFiles(): ToolFiles {
         }
         throw e;
       }
+      return { kind: 'gallery' };
     },
   };
 }

@@ -28,15 +28,28 @@ export interface ToolFiles {
   /** The folder's direct entries. */
   list(): Promise<ToolFileEntry[]>;
   remove(name: string): Promise<void>;
-  /** The system share sheet with this one file and no text. */
-  share(file: ToolFile): Promise<void>;
-  /** The system share sheet with these files, in order, and a text. */
-  shareMany(files: ToolFile[], text: string): Promise<void>;
+  /**
+   * Whether a share opens a share sheet that takes files; a browser without one downloads
+   * the files instead, and the app says so in place of the phone's wording.
+   */
+  sharesFiles(): boolean;
+  /** The system share sheet with this one file and no text; or its download. */
+  share(file: ToolFile): Promise<Handed>;
+  /** The system share sheet with these files, in order, and a text; or their download. */
+  shareMany(files: ToolFile[], text: string): Promise<Handed>;
   /** Whether images may be added to the gallery; `ask` requests the permission once. */
   galleryAllowed(ask: boolean): Promise<boolean>;
-  /** Saves an image into the gallery album of that name. */
-  saveToGallery(bytes: Uint8Array, name: string, album: string): Promise<void>;
+  /**
+   * Saves an image into the gallery album of that name; a browser, which has no gallery,
+   * downloads it and answers the name it was downloaded under.
+   */
+  saveToGallery(bytes: Uint8Array, name: string, album: string): Promise<Saved>;
 }
+
+/** How files left the app: through the share sheet, or downloaded by the browser. */
+export type Handed = 'shared' | 'downloaded';
+
+export type Saved = { kind: 'gallery' } | { kind: 'downloaded'; name: string };
 
 export const mimeOf = (name: string): string => {
   const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();

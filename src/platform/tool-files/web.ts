@@ -1,4 +1,4 @@
-import { mimeOf, type ToolFile, type ToolFileEntry, type ToolFiles } from './types.ts';
+import { mimeOf, type Handed, type ToolFile, type ToolFileEntry, type ToolFiles } from './types.ts';
 
 const FOLDER = 'tools';
 
@@ -31,20 +31,24 @@ const blobOf = async (file: ToolFile): Promise<File> => {
   return new File([f], file.name, { type: mimeOf(file.name), lastModified: f.lastModified });
 };
 
-const shareFiles = async (files: ToolFile[], text: string | undefined) => {
+const canShare = (data: ShareData) =>
+  typeof navigator.canShare === 'function' && navigator.canShare(data);
+
+const shareFiles = async (files: ToolFile[], text: string | undefined): Promise<Handed> => {
   const blobs = await Promise.all(files.map(blobOf));
   const data: ShareData = text === undefined ? { files: blobs } : { files: blobs, text };
-  if (typeof navigator.canShare === 'function' && navigator.canShare(data)) {
+  if (canShare(data)) {
     try {
       await navigator.share(data);
-      return;
+      return 'shared';
     } catch (e) {
       // The customer closing the sheet is not a failure.
-      if (e instanceof DOMException && e.name === 'AbortError') return;
+      if (e instanceof DOMException && e.name === 'AbortError') return 'shared';
       throw e;
     }
   }
   blobs.forEach((b, i) => download(b, files[i].name));
+  return 'downloaded';
 };
 
 /**
@@ -101,11 +105,14 @@ export function createWebToolFiles(): ToolFiles {
     async remove(name) {
       await (await folder()).removeEntry(name);
     },
-    async share(file) {
-      await shareFiles([file], undefined);
+    sharesFiles() {
+      return canShare({ files: [new File([], 'file.pdf', { type: 'application/pdf' })] });
     },
-    async shareMany(files, text) {
-      await shareFiles(files, text);
+    share(file) {
+      return shareFiles([file], undefined);
+    },
+    shareMany(files, text) {
+      return shareFiles(files, text);
     },
     async galleryAllowed() {
       return true;
@@ -114,6 +121,7 @@ export function createWebToolFiles(): ToolFiles {
       // A gallery names its pictures itself; a download needs the extension to open as one.
       const file = /\.[a-z0-9]+$/i.test(name) ? name : `${name}.${imageExtension(bytes)}`;
       download(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeOf(file) }), file);
+      return { kind: 'downloaded', name: file };
     },
   };
 }

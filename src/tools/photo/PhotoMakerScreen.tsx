@@ -64,7 +64,8 @@ export function PhotoMakerScreen() {
 
   const [source, setSource] = useState<Source>();
   const [result, setResult] = useState<Result>();
-  const [saved, setSaved] = useState(false);
+  // How the photo was kept: in the gallery, or (in a browser) downloaded under this sentence.
+  const [saved, setSaved] = useState<{ downloaded?: string } | undefined>();
   const [chosen, setChosen] = useState<PhotoSize>(SIZES[0]);
   const [custom, setCustom] = useState(false);
   const [widthText, setWidthText] = useState('35');
@@ -110,7 +111,7 @@ export function PhotoMakerScreen() {
       if (signal.aborted) return;
       setSource({ bytes, path: file.path });
       setResult(undefined);
-      setSaved(false);
+      setSaved(undefined);
       sheet.current = undefined;
     } catch (e) {
       if (!signal.aborted) setMessage(`Could not read this photo. ${failureText(e)}`);
@@ -127,7 +128,7 @@ export function PhotoMakerScreen() {
     }
     setMessage('');
     sheet.current = undefined;
-    setSaved(false);
+    setSaved(undefined);
     let step = '';
     let share = 1;
     const show = () =>
@@ -172,10 +173,10 @@ export function PhotoMakerScreen() {
     if (!result || saved) return;
     setBusy('Saving to your gallery');
     try {
-      await toolIO.saveImageToGallery(result.bytes, saveName(size));
+      const downloaded = await toolIO.saveImageToGallery(result.bytes, saveName(size));
       if (signal.aborted) return;
-      setSaved(true);
-      nav.snack('Saved in your gallery (album Kestrova).');
+      setSaved({ downloaded });
+      nav.snack(downloaded ?? 'Saved in your gallery (album Kestrova).');
     } catch {
       if (!signal.aborted)
         setMessage(
@@ -408,11 +409,15 @@ export function PhotoMakerScreen() {
               />
               <div className="ks-photo-grow">
                 <div style={Brand.body(15, { weight: 800 })}>
-                  {saved ? 'Saved in your gallery' : 'Save one photo (free)'}
+                  {saved
+                    ? saved.downloaded
+                      ? 'Downloaded'
+                      : 'Saved in your gallery'
+                    : 'Save one photo (free)'}
                 </div>
                 <div className="ks-photo-small">
                   {saved
-                    ? 'Open your gallery app to use it in online forms.'
+                    ? (saved.downloaded ?? 'Open your gallery app to use it in online forms.')
                     : 'One JPG copy for online forms. Saved to your gallery.'}
                 </div>
               </div>

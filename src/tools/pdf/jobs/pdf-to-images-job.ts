@@ -36,7 +36,9 @@ export class PdfToImagesJob extends PdfFilesJob {
       if (this.gone) return;
       handedOver = true;
       this.set({ busy: '' });
-      await this.deps.toolIO.shareAll(written, pagesText(written.length));
+      const downloaded = await this.deps.toolIO.shareAll(written, pagesText(written.length));
+      // A browser without a share sheet downloaded them: say so, and under which names.
+      if (downloaded && !this.gone) this.set({ message: downloaded });
       return undefined;
     } finally {
       // Pages of a run that did not finish (the screen left, a page that cannot be drawn) are

@@ -6,8 +6,9 @@
 // the app's 200 KB, and a 60-page photo PDF is taken to 200 KB. Then the page re-drawing
 // steps ("Make it smaller anyway") and reading a password PDF, timed (medians of three).
 // Then the UI thread's side in the built app (dist/, from `npm run build`) in Chromium, CPU
-// 4x slower: the long tasks on the page while a 60-page photo PDF is compressed to 1 MB in the
-// PDF worker (the goal is none over 50 ms), and how long the run took.
+// 4x slower: the long tasks on the page while a 60-page photo PDF (a photo of its own on
+// every page) is compressed to 1 MB in the PDF worker (the goal is none over 50 ms), and how
+// long the run took.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -257,7 +258,7 @@ if (!existsSync(join(DIST, 'index.html'))) {
   console.log('\nNo build in dist/: run `npm run build` for the UI thread figures.');
 } else {
   console.log(`\nThe app compressing a ${UI_PAGES}-page photo PDF to 1 MB (CPU 4x slower)...`);
-  const big = await makePdf(photoPages(UI_PAGES));
+  const big = await makePdf(photoPages(UI_PAGES, undefined, true));
   const server = await startBackend({ staticDir: DIST, devConsole: false });
   const browser = await launchBrowser();
   try {

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpegJs from 'jpeg-js';
@@ -106,17 +106,22 @@ describe('compress keeps the text', { timeout: 120_000 }, () => {
     expect(shown[0]).toBe(0);
     expect(shown.at(-1)).toBe(1);
     expect(shown).toEqual(shown.toSorted((a, b) => a - b));
-    if (hasPdftotext) {
-      const dir = mkdtempSync(join(tmpdir(), 'ks-compress-'));
-      writeFileSync(join(dir, 'out.pdf'), got.result);
-      const words = execFileSync('pdftotext', [join(dir, 'out.pdf'), '-'])
-        .toString()
-        .split(/\s+/);
-      expect(words.filter(Boolean).length).toBe(mixed.words.flat().length);
-    } else {
-      console.log('pdftotext is not installed: the second reader is skipped');
-    }
   });
+
+  it.skipIf(!hasPdftotext)(
+    `pdftotext finds every word too${hasPdftotext ? '' : ' (skipped: pdftotext is not installed; apt-get install poppler-utils)'}`,
+    async () => {
+      const got = await engine.shrink(mixed.bytes, 60 * KB);
+      const dir = mkdtempSync(join(tmpdir(), 'ks-compress-'));
+      try {
+        writeFileSync(join(dir, 'out.pdf'), got.result);
+        const words = execFileSync('pdftotext', [join(dir, 'out.pdf'), '-']).toString();
+        expect(words.split(/\s+/).filter(Boolean)).toEqual(mixed.words.flat());
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('takes the best quality that fits: a looser target keeps more of the photo', async () => {
     const loose = await engine.shrink(mixed.bytes, 300 * KB);

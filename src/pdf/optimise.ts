@@ -214,7 +214,8 @@ function candidates(doc: PDFDocument): Candidate[] {
     if (!(w instanceof PDFNumber) || !(h instanceof PDFNumber)) continue;
     const width = w.asNumber();
     const height = h.asNumber();
-    if (width < 16 || height < 16 || width * height > 60e6) continue;
+    // Past 40 million pixels the decoded picture alone would take a phone's worker memory.
+    if (width < 16 || height < 16 || width * height > 40e6) continue;
     const f = filters(d);
     if (f === undefined || f.length > 1) continue;
     const jpeg = f[0] === DCT;
@@ -223,6 +224,9 @@ function candidates(doc: PDFDocument): Candidate[] {
     const c = colours(doc, d);
     if (!c) continue;
     if (jpeg) {
+      // A /ColorTransform says how to read the channels, which a decoder outside the PDF
+      // would not know.
+      if (d.has(DECODE_PARMS)) continue;
       const channels = jpegChannels(obj.contents);
       if (c.kind === 'indexed' || channels !== (c.kind === 'rgb' ? 3 : 1)) continue;
     }

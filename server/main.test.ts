@@ -1,6 +1,6 @@
 import { execFile, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -85,6 +85,7 @@ describe('node server/main.ts', () => {
     });
     const code = staff.stdout.trim();
     expect(code).toMatch(/^\d{6}$/);
+    expect(staff.stderr).toContain(`Database: ${join(dataDir, 'kestrova.sqlite')}`);
 
     const { token } = await post('/api/app/otp/verify', { phone, code, device: 'android' });
     expect(typeof token).toBe('string');
@@ -163,5 +164,25 @@ describe('node server/main.ts with payment settings that would give cards away',
     expect(failed?.stdout).toBe('');
     expect(failed?.stderr).toContain(sentence);
     expect(failed?.stderr).not.toContain('live-secret');
+  });
+
+  it('the staff command refuses a data folder without a database rather than make one', async () => {
+    const empty = mkdtempSync(join(tmpdir(), 'kestrova-empty-'));
+    try {
+      const failed = await run(
+        process.execPath,
+        [join(serverDir, 'staff.ts'), 'otp', '9876543210'],
+        {
+          env: { ...process.env, KESTROVA_DATA: empty, KESTROVA_DATABASE_URL: '' },
+        },
+      ).catch((e: unknown) => e);
+      expect(failed).toMatchObject({
+        code: 2,
+        stderr: expect.stringContaining(`No database at ${join(empty, 'kestrova.sqlite')}.`),
+      });
+      expect(readdirSync(empty)).toEqual([]);
+    } finally {
+      rmSync(empty, { recursive: true, force: true });
+    }
   });
 });

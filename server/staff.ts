@@ -16,10 +16,11 @@
  *   show, stage, tracking, scan, photo, hold, release, close, reopen, chat-open, chat-close,
  *   reply, note, label, expected, each with the order reference first.
  */
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Store } from './store.ts';
 import { readSettings } from './config.ts';
-import { openStore } from './db.ts';
+import { databaseFileName, openStore } from './db.ts';
 import {
   addPhoto,
   addScan,
@@ -138,7 +139,23 @@ async function run(args: string[]): Promise<string> {
 }
 
 async function withDatabase(fn: (db: Store) => Promise<string>): Promise<string> {
-  const db = await openStore(readSettings());
+  const settings = readSettings();
+  if (!settings.databaseUrl) {
+    // A folder without the server's database is a wrong setting, never the data to work on:
+    // opening it would quietly make a second, freshly seeded database.
+    const file = join(settings.dataDir, databaseFileName);
+    if (!existsSync(file)) {
+      throw new CommandError(
+        2,
+        `No database at ${file}. The server makes it on its first start (npm start); ` +
+          'if the server runs with KESTROVA_DATA set, give this command the same setting.',
+      );
+    }
+    process.stderr.write(`Database: ${file}\n`);
+  } else {
+    process.stderr.write('Database: the PostgreSQL database of KESTROVA_DATABASE_URL\n');
+  }
+  const db = await openStore(settings);
   try {
     return await fn(db);
   } finally {

@@ -8,7 +8,7 @@ import type { Store, StoreSettings } from './db.ts';
 import { migrations } from './migrations.ts';
 import { seedCustomers } from './seed.ts';
 import { PostgresStore, SqliteStore, numberedParams } from './store.ts';
-import { freshPostgresDatabase, testPostgresUrl } from './test-server.ts';
+import { freshPostgresDatabase, testPostgresUrl, withoutPostgres } from './test-server.ts';
 
 let dir: string;
 let drops: (() => Promise<void>)[];
@@ -101,7 +101,7 @@ describe.each(engines)('database set-up on %s', (_name, empty) => {
   });
 });
 
-describe.skipIf(!testPostgresUrl)('the PostgreSQL schema', () => {
+describe.skipIf(!testPostgresUrl)(`the PostgreSQL schema${withoutPostgres}`, () => {
   it('is migrated and seeded exactly once by servers that start at once', async () => {
     const settings = await engines[1][1]();
     const stores = await Promise.all([1, 2, 3].map(() => openStore(settings)));

@@ -186,3 +186,36 @@ describe('node server/main.ts with payment settings that would give cards away',
     }
   });
 });
+
+describe('node server/main.ts with a database address it cannot use', () => {
+  it.each([
+    [
+      'not a PostgreSQL address',
+      'mysql://kestrova:hunter2@127.0.0.1/kestrova',
+      'Kestrova could not start: KESTROVA_DATABASE_URL must be a PostgreSQL address: postgres://user@host/db.',
+    ],
+    // Port 1 on the loopback address: nothing listens there.
+    [
+      'a PostgreSQL that does not answer',
+      'postgres://kestrova:hunter2@127.0.0.1:1/kestrova',
+      'Kestrova could not start: ',
+    ],
+  ])('refuses to start: %s, and never shows the password', async (_, address, sentence) => {
+    const failed = await run(process.execPath, [join(serverDir, 'main.ts')], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        KESTROVA_DATA: dataDir,
+        KESTROVA_DEMO_PAYMENTS: '1',
+        KESTROVA_DATABASE_URL: address,
+      },
+    }).then(
+      () => undefined,
+      (err: { code: number; stdout: string; stderr: string }) => err,
+    );
+    expect(failed?.code).toBe(1);
+    expect(failed?.stdout).toBe('');
+    expect(failed?.stderr).toContain(sentence);
+    expect(failed?.stderr).not.toContain('hunter2');
+  });
+});

@@ -5,7 +5,7 @@ import { databaseFileName } from './db.ts';
 import { startRazorpayStandIn } from './razorpay-stand-in.ts';
 import type { RazorpayStandIn } from './razorpay-stand-in.ts';
 import { cardLine, checkoutBody, query, uploadPng } from './shop-fixtures.ts';
-import { startTestServer, testPostgresUrl } from './test-server.ts';
+import { onPostgres, startTestServer, testPostgresUrl } from './test-server.ts';
 import type { TestServer } from './test-server.ts';
 
 /**
@@ -218,53 +218,56 @@ describe('account deletion with a checkout open', () => {
 });
 
 // SQLite's write lock, held by another connection; PostgreSQL has no such lock to hold.
-describe.skipIf(testPostgresUrl)('a checkout run again after a held database lock', () => {
-  let other: DatabaseSync;
-  beforeEach(() => {
-    other = new DatabaseSync(join(s.dataDir, databaseFileName));
-  });
-  afterEach(() => {
-    if (other.isTransaction) other.exec('ROLLBACK');
-    other.close();
-  });
+describe.skipIf(testPostgresUrl)(
+  `a checkout run again after a held database lock${onPostgres}`,
+  () => {
+    let other: DatabaseSync;
+    beforeEach(() => {
+      other = new DatabaseSync(join(s.dataDir, databaseFileName));
+    });
+    afterEach(() => {
+      if (other.isTransaction) other.exec('ROLLBACK');
+      other.close();
+    });
 
-  it.each([
-    ['a short lock: every checkout goes through, each with one gateway order', 100, 200],
-    [
-      'a lock past every retry: a busy answer, and no row left without its gateway order',
-      1500,
-      503,
-    ],
-  ])('%s', async (_, holdMs, expected) => {
-    const tokens = await Promise.all([1, 2, 3, 4, 5].map(() => customer()));
-    const files = await Promise.all(tokens.map((t) => uploadPng(s, t)));
-    const made = gw.orders.length;
-    other.exec('BEGIN IMMEDIATE');
-    other.exec('UPDATE customers SET email = email');
-    const answers = Promise.all(tokens.map((t, i) => checkout(t, [files[i]])));
-    await new Promise((r) => setTimeout(r, holdMs));
-    other.exec('ROLLBACK');
-    const results = await answers;
-    expect(results.map((r) => r.status)).toEqual(tokens.map(() => expected));
-    const rows = await query(
-      s,
-      "SELECT ref, gateway_order_id FROM orders WHERE status = 'pending'",
-    );
-    expect(rows.filter((r) => r.gateway_order_id === null)).toEqual([]);
-    // One gateway order per checkout however often it ran.
-    const newOrders = gw.orders.slice(made);
-    expect(new Set(newOrders.map((o) => o.receipt)).size).toBe(newOrders.length);
-    expect(newOrders.length).toBeLessThanOrEqual(tokens.length);
-    if (expected === 200) {
-      expect(rows.map((r) => r.gateway_order_id).toSorted()).toEqual(
-        results.map((r) => r.json.razorpay_order_id).toSorted(),
+    it.each([
+      ['a short lock: every checkout goes through, each with one gateway order', 100, 200],
+      [
+        'a lock past every retry: a busy answer, and no row left without its gateway order',
+        1500,
+        503,
+      ],
+    ])('%s', async (_, holdMs, expected) => {
+      const tokens = await Promise.all([1, 2, 3, 4, 5].map(() => customer()));
+      const files = await Promise.all(tokens.map((t) => uploadPng(s, t)));
+      const made = gw.orders.length;
+      other.exec('BEGIN IMMEDIATE');
+      other.exec('UPDATE customers SET email = email');
+      const answers = Promise.all(tokens.map((t, i) => checkout(t, [files[i]])));
+      await new Promise((r) => setTimeout(r, holdMs));
+      other.exec('ROLLBACK');
+      const results = await answers;
+      expect(results.map((r) => r.status)).toEqual(tokens.map(() => expected));
+      const rows = await query(
+        s,
+        "SELECT ref, gateway_order_id FROM orders WHERE status = 'pending'",
       );
-      expect(newOrders).toHaveLength(tokens.length);
-    } else {
-      expect(rows).toEqual([]);
-    }
-  });
-});
+      expect(rows.filter((r) => r.gateway_order_id === null)).toEqual([]);
+      // One gateway order per checkout however often it ran.
+      const newOrders = gw.orders.slice(made);
+      expect(new Set(newOrders.map((o) => o.receipt)).size).toBe(newOrders.length);
+      expect(newOrders.length).toBeLessThanOrEqual(tokens.length);
+      if (expected === 200) {
+        expect(rows.map((r) => r.gateway_order_id).toSorted()).toEqual(
+          results.map((r) => r.json.razorpay_order_id).toSorted(),
+        );
+        expect(newOrders).toHaveLength(tokens.length);
+      } else {
+        expect(rows).toEqual([]);
+      }
+    });
+  },
+);
 
 describe('verify and status against the gateway', () => {
   it('counts an authorised-only payment as pending until the gateway reports it captured', async () => {

@@ -44,6 +44,16 @@ export type TestServer = {
  */
 export const testPostgresUrl = process.env.KESTROVA_TEST_DATABASE_URL?.trim() ?? '';
 
+/** Added to the name of a test that needs PostgreSQL, so that a run without it says why it skipped. */
+export const withoutPostgres = testPostgresUrl
+  ? ''
+  : ' (skipped: no PostgreSQL here; npm run test:pg starts one)';
+
+/** Added to the name of a test of SQLite's own locking, skipped while the suite runs on PostgreSQL. */
+export const onPostgres = testPostgresUrl
+  ? ' (skipped: SQLite only, the suite runs on PostgreSQL)'
+  : '';
+
 /** A fresh, empty database on the test PostgreSQL server; answers its address and its drop. */
 export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `kestrova_test_${randomBytes(8).toString('hex')}`;

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
-import { MODEL_FILES } from '../src/tools/photo/vision/model-files.ts';
+import { MODEL_FILES } from '../src/vision/model-files.ts';
 
 const require = createRequire(import.meta.url);
 

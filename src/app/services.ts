@@ -11,7 +11,7 @@ import { Support } from '#/support.ts';
 import { ThemeController } from '#/theme/theme-controller.ts';
 import { ToolIO } from '#/tools/tool-io.ts';
 import { createBrowserImagingBridge, type ImagingBridge } from '#/workers/imaging.ts';
-import { createBrowserVisionBridge, type VisionBridge } from '#/tools/photo/vision/vision.ts';
+import { createBrowserVisionBridge, type VisionBridge } from '#/workers/vision.ts';
 import { createBrowserPdfBridge, type PdfBridge } from '#/workers/pdf.ts';
 import { createBrowserPagePdfBridge, type PagePdfBridge } from '#/workers/page-pdf.ts';
 

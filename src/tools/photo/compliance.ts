@@ -1,8 +1,8 @@
 // The check before saving: a short list of facts about the made photo, each passed or
 // warned. A warning never blocks saving. Everything comes from the face boxes, the person mask
 // and the finished pixels that making the photo produced anyway.
-import type { CropBox } from '#/imaging/routines.ts';
-import type { FoundFace, PixelFacts } from './vision/vision.ts';
+import type { CropBox } from '#/workers/imaging.ts';
+import type { FoundFace, PixelFacts } from '#/workers/vision.ts';
 
 export interface Check {
   id: 'faces' | 'head' | 'eyes' | 'background' | 'sharp';

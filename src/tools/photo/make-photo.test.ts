@@ -17,7 +17,7 @@ import {
 } from './make-photo.ts';
 import { SIZES } from './sizes.ts';
 import { nodeImaging, nodeVision, sampleCrop, sideBySide, turned } from './testing.ts';
-import type { VisionBridge } from './vision/vision.ts';
+import type { VisionBridge } from '#/workers/vision.ts';
 
 // The models run on the CPU; a machine busy with other suites may take a while.
 vi.setConfig({ testTimeout: 60_000 });

@@ -11,9 +11,9 @@ import { handleRequest } from '#/workers/handler.ts';
 import type { WorkerLike } from '#/workers/bridge.ts';
 import { createImagingBridge } from '#/workers/imaging.ts';
 import { imagingApi } from '#/workers/imaging-api.ts';
-import { humanConfig, visionContext, type HumanLike } from './vision/finder.ts';
-import { visionApi, type VisionAssets, type VisionContext } from './vision/vision-api.ts';
-import { createVisionBridge } from './vision/vision.ts';
+import { humanConfig, visionContext, type HumanLike } from '#/vision/finder.ts';
+import { visionApi, type VisionAssets, type VisionContext } from '#/workers/vision-api.ts';
+import { createVisionBridge } from '#/workers/vision.ts';
 import { visionFiles } from '../../../scripts/vite-vision-assets.ts';
 
 const require = createRequire(import.meta.url);

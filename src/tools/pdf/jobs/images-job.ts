@@ -1,4 +1,4 @@
-import { PICK_PHOTO, PdfException } from '#/pdf/errors.ts';
+import { PICK_PHOTO, PdfException } from '#/workers/pdf.ts';
 import { moved } from '../pdf-modes.ts';
 import { PHOTO_EXTENSIONS, PdfJob, bytesOf, type Photo, type Written } from './pdf-job.ts';
 

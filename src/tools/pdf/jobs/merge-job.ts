@@ -1,4 +1,4 @@
-import { NO_PAGES, PdfException } from '#/pdf/errors.ts';
+import { NO_PAGES, PdfException } from '#/workers/pdf.ts';
 import { moved } from '../pdf-modes.ts';
 import { PdfFilesJob, type Written } from './pdf-job.ts';
 

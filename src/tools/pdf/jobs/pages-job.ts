@@ -1,4 +1,4 @@
-import { KEEP_ONE, PdfException } from '#/pdf/errors.ts';
+import { KEEP_ONE, PdfException } from '#/workers/pdf.ts';
 import { moved } from '../pdf-modes.ts';
 import { PdfFilesJob, type PageRef, type Readable, type Src, type Written } from './pdf-job.ts';
 

@@ -3,7 +3,7 @@
 // failure sentence and its result sheet. Each mode's job adds its own work; the screen makes
 // the job for its mode with the services injected and draws its state.
 import { Observable } from '#/lib/observable.ts';
-import { LOCKED, NO_PAGES, PdfException, messageOf } from '#/pdf/errors.ts';
+import { LOCKED, NO_PAGES, PdfException, messageOf } from '#/workers/pdf.ts';
 import type { FilePicker, LocalFile } from '#/platform/file-picker/types.ts';
 import type { ImagingBridge } from '#/workers/imaging.ts';
 import type { Opened, PdfBridge } from '#/workers/pdf.ts';

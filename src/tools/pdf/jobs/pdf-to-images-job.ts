@@ -1,4 +1,4 @@
-import { NO_PAGES, PdfException } from '#/pdf/errors.ts';
+import { NO_PAGES, PdfException } from '#/workers/pdf.ts';
 import type { ToolFile } from '../../tool-io.ts';
 import { manyPagesQuestion, pagesText } from '../pdf-modes.ts';
 import { PdfFilesJob } from './pdf-job.ts';

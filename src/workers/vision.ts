@@ -1,10 +1,10 @@
 // What the photo maker uses for faces and masks: calls to the vision worker through the
 // house's worker bridge, plus the progress of the worker's first model load.
-import { createWorkerBridge, type WorkerBridge, type WorkerLike } from '#/workers/bridge.ts';
+import { createWorkerBridge, type WorkerBridge, type WorkerLike } from './bridge.ts';
 import { isProgressNote, visionApi, type VisionApi, type VisionAssets } from './vision-api.ts';
 
 export type { VisionAssets };
-export type { FaceReport, FoundFace, PersonMask, PixelFacts } from './finder.ts';
+export type { FaceReport, FoundFace, PersonMask, PixelFacts } from '../vision/finder.ts';
 
 export type VisionBridge = WorkerBridge<VisionApi> & {
   /** Where this build serves the models and the runtime from. */

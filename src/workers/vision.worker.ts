@@ -3,10 +3,10 @@
 // backend) loads its models from the files shipped with the app the first time a call needs
 // them, and keeps them for the worker's life.
 import { Human } from '@vladmandic/human';
-import { browserCodec } from '#/workers/codec-browser.ts';
-import { serveWorker } from '#/workers/handler.ts';
-import { humanConfig, visionContext, type HumanLike } from './finder.ts';
-import { MODEL_FILES } from './model-files.ts';
+import { browserCodec } from './codec-browser.ts';
+import { serveWorker } from './handler.ts';
+import { humanConfig, visionContext, type HumanLike } from '../vision/finder.ts';
+import { MODEL_FILES } from '../vision/model-files.ts';
 import {
   visionApi,
   type ProgressNote,

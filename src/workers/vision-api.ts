@@ -1,7 +1,7 @@
 // The vision worker's operations: the one list of them (protocol, handler and client follow).
 // Only names and types here, so the UI thread can import it without the models' code.
-import { defineWorkerApi } from '#/workers/protocol.ts';
-import type { FaceReport, PersonMask, PixelFacts } from './finder.ts';
+import { defineWorkerApi } from './protocol.ts';
+import type { FaceReport, PersonMask, PixelFacts } from '../vision/finder.ts';
 
 /** Where the models and the WASM runtime are served from (absolute URLs, ending in "/"). */
 export interface VisionAssets {

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { compileHints } from './scripts/vite-compile-hints.ts';
 import { ionicMdOnly } from './scripts/vite-ionic-md.ts';
@@ -7,14 +8,8 @@ import { preloadApp } from './scripts/vite-preload-app.ts';
 import { recoverableChunks } from './scripts/vite-recoverable-chunks.ts';
 import { visionAssets } from './scripts/vite-vision-assets.ts';
 
-/** Firebase's service worker is served from the root under the name Firebase looks for. */
-const SW_ENTRY = 'firebase-messaging-sw';
-
 function inputs(mode: string): Record<string, string> {
-  const pages: Record<string, string> = {
-    main: 'index.html',
-    [SW_ENTRY]: 'src/platform/push/firebase-messaging-sw.ts',
-  };
+  const pages: Record<string, string> = { main: 'index.html' };
   if (mode === 'test') {
     pages.nav = 'e2e/fixtures/nav.html';
     pages.shop = 'e2e/fixtures/shop.html';
@@ -24,14 +19,68 @@ function inputs(mode: string): Record<string, string> {
   return pages;
 }
 
+/** Light and dark paper, the colours the app's pages are drawn on. */
+const PAPER = { light: '#FFFFFF', dark: '#0B1220' };
+
+/**
+ * The installable web app: its manifest and the one service worker (src/platform/offline/sw.ts),
+ * which is handed the list of every file of the build to keep. The app registers the worker
+ * itself, and only in a browser (the Android WebView loads its bundle from the app).
+ */
+function offlineApp() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/platform/offline',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      id: '/',
+      name: 'Kestrova',
+      short_name: 'Kestrova',
+      description: 'PVC ID cards printed from your files, order tracking and free document tools.',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: PAPER.light,
+      background_color: PAPER.light,
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        {
+          src: '/icons/icon-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    injectManifest: {
+      rollupFormat: 'iife',
+      // Every file the app or its workers may ask for: chunks, styles, fonts, pdf.js's
+      // character maps and standard fonts, WASM, the vision models, icons.
+      globPatterns: ['**/*.{js,mjs,css,html,woff2,woff,ttf,pfb,bcmap,wasm,bin,json,png,svg}'],
+      // The browser tests' fixture pages are no part of the app.
+      globIgnores: ['e2e/**', 'sw.js'],
+      // The PDF and vision workers are over the default 2 MB limit.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      // Names with a content hash need no revision of their own.
+      dontCacheBustURLsMatching: /^assets\//,
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     recoverableChunks(),
     react(),
     ionicMdOnly(),
     visionAssets(),
-    compileHints((file) => file === `${SW_ENTRY}.js`),
+    // The service worker is a build of its own (below), so every chunk here is the page's.
+    compileHints(() => false),
     preloadApp('/src/main.tsx', '/src/app/start.tsx'),
+    offlineApp(),
   ],
   resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
@@ -43,10 +92,6 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       // The test build also carries small fixture pages that drive parts of the app alone.
       input: inputs(mode),
-      output: {
-        entryFileNames: (chunk) =>
-          chunk.name === SW_ENTRY ? `${SW_ENTRY}.js` : 'assets/[name]-[hash].js',
-      },
       // Ionic's component modules register custom elements only when imported; marking them
       // side-effect free lets the bundler drop the ones no screen uses.
       treeshake: {

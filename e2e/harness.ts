@@ -39,7 +39,13 @@ export const test = base.extend<Fixtures>({
     { scope: 'file' },
   ],
   context: async ({ browser, backend }, use) => {
-    const context = await browser.newContext({ ...PHONE, baseURL: backend.url });
+    // No service worker: each fresh context would otherwise fetch the whole build into its
+    // cache beside the test. The offline tests make contexts that allow it.
+    const context = await browser.newContext({
+      ...PHONE,
+      baseURL: backend.url,
+      serviceWorkers: 'block',
+    });
     // A phone that has chosen its state before, so the Home tab's first-start sheet stays shut.
     // A test of the first start opens "/?first-start" (see FIRST_START).
     await context.addInitScript(() => {

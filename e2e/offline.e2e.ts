@@ -1,6 +1,16 @@
+// The browser build as an installable offline app: its service worker keeps every file of the
+// build, so after one visit the app starts and its tools open with the server out of reach; a
+// newer version waits for the customer; code asked for while offline loads on the next tap.
+import { cpSync, mkdtempSync, readdirSync, rmSync, appendFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { PHONE, ROOT, startBackend, type Backend } from './backend.ts';
 import { openApp, test } from './harness.ts';
+
+// Lets the tests hold back the service worker's own requests (its first install).
+process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1';
 
 const OFFLINE = 'No internet connection. Please check and try again.';
 
@@ -19,6 +29,230 @@ async function openReady(page: Page): Promise<void> {
   await page.waitForFunction(() => customElements.get('ion-toast') !== undefined);
 }
 
+interface Installed {
+  backend: Backend;
+  context: BrowserContext;
+  page: Page;
+  /** A copy of the build the backend serves, for a test that deploys over it. */
+  dir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A backend of its own (its own origin, so its own service worker) serving a copy of the
+ * build, and a phone context that lets the worker in. `hold` runs before the first visit.
+ */
+async function visit(
+  browser: Browser,
+  {
+    hold,
+    installed = true,
+  }: { hold?: (context: BrowserContext) => Promise<void>; installed?: boolean } = {},
+): Promise<Installed> {
+  const dir = mkdtempSync(join(tmpdir(), 'ks-offline-'));
+  cpSync(join(ROOT, 'dist-test'), dir, { recursive: true });
+  const backend = await startBackend({ staticDir: dir });
+  const context = await browser.newContext({ ...PHONE, baseURL: backend.url });
+  await context.addInitScript(() => {
+    if (localStorage.getItem('ks_state') === null) localStorage.setItem('ks_state', 'Maharashtra');
+  });
+  await hold?.(context);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
+  await openApp(page);
+  if (installed) await untilControlled(page);
+  let stopped = false;
+  return {
+    backend,
+    context,
+    page,
+    dir,
+    async close() {
+      await context.close();
+      if (!stopped) await backend.stop();
+      stopped = true;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The worker has kept every file and answers this page's requests. */
+const untilControlled = (page: Page) =>
+  page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+    timeout: 60_000,
+  });
+
+const toolCard = (page: Page, title: string) => page.locator('.ks-tool-card', { hasText: title });
+
+async function openToolFromTab(page: Page, title: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Tools' }).click();
+  await toolCard(page, title).click();
+  await toolTitle(page, title).waitFor();
+}
+
+const toolTitle = (page: Page, title: string) =>
+  page.locator('.ks-layer ion-title', { hasText: title }).last();
+
+describe('installable offline app', () => {
+  test('the manifest is served, parses and makes the app installable', async ({ browser }) => {
+    const app = await visit(browser);
+    try {
+      const { page } = app;
+      const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+      const res = await page.request.get(href!);
+      expect(res.headers()['content-type']).toMatch(/^application\/manifest\+json/);
+      const manifest = (await res.json()) as {
+        name: string;
+        short_name: string;
+        display: string;
+        start_url: string;
+        theme_color: string;
+        background_color: string;
+        icons: { src: string; sizes: string; purpose?: string }[];
+      };
+      expect(manifest).toMatchObject({
+        name: 'Kestrova',
+        short_name: 'Kestrova',
+        display: 'standalone',
+        start_url: '/',
+      });
+      for (const icon of manifest.icons) {
+        const png = await page.request.get(icon.src);
+        expect(png.headers()['content-type']).toBe('image/png');
+        const body = await png.body();
+        // The PNG header's own width and height.
+        const [w, h] = [body.readUInt32BE(16), body.readUInt32BE(20)];
+        expect(`${w}x${h}`).toBe(icon.sizes);
+      }
+      expect(manifest.icons.some((i) => i.purpose === 'maskable')).toBe(true);
+      // Both appearances colour the browser's bar.
+      const themes = await page
+        .locator('meta[name="theme-color"]')
+        .evaluateAll((ms) =>
+          ms.map((m) => `${m.getAttribute('media')} ${m.getAttribute('content')?.toUpperCase()}`),
+        );
+      expect(themes).toEqual([
+        '(prefers-color-scheme: light) #FFFFFF',
+        '(prefers-color-scheme: dark) #0B1220',
+      ]);
+      const cdp = await app.context.newCDPSession(page);
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: unknown[];
+      };
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('after one visit the app starts afresh with the server gone, and its tools open', async ({
+    browser,
+  }) => {
+    const app = await visit(browser);
+    try {
+      await app.page.close();
+      await app.backend.stop();
+      const page = await app.context.newPage();
+      await openApp(page);
+      // Home asks the server, which is gone: the customer is told, the shell is there.
+      for (const title of ['Merge PDF', 'Passport photo', 'Signature cleaner']) {
+        await openToolFromTab(page, title);
+        await page.goBack();
+        await toolTitle(page, title).waitFor({ state: 'detached' });
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a deploy that took the old chunks away does not break the page that is open', async ({
+    browser,
+  }) => {
+    const app = await visit(browser);
+    try {
+      for (const f of readdirSync(join(app.dir, 'assets'))) rmSync(join(app.dir, 'assets', f));
+      // Code this page has not asked for yet comes from the worker's copy of its version.
+      await openToolFromTab(app.page, 'Signature cleaner');
+      await app.page.goBack();
+      await app.page.getByRole('tab', { name: 'Account' }).click();
+      await app.page.locator('.ks-tab[data-tab="Account"]').getByText('Saved address').waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a new version waits while a tool is open, then is offered with "Reload"', async ({
+    browser,
+  }) => {
+    const app = await visit(browser);
+    try {
+      const { page } = app;
+      await openToolFromTab(page, 'Merge PDF');
+      // The next deploy: a worker that differs, with the same files.
+      appendFileSync(join(app.dir, 'sw.js'), '\n// next version\n');
+      await page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration('/');
+        await reg!.update();
+      });
+      await page.waitForFunction(
+        async () => (await navigator.serviceWorker.getRegistration('/'))?.waiting != null,
+        null,
+        { timeout: 60_000 },
+      );
+      // In the middle of a tool nothing is offered.
+      await page.waitForTimeout(300);
+      expect(await snackText(page)).toEqual([]);
+
+      await page.goBack();
+      await expect.poll(() => snackText(page)).toEqual(['A new version is ready']);
+      await page.evaluate(() => ((window as unknown as { before: boolean }).before = true));
+      await page.locator('ion-toast.ks-snack').getByRole('button', { name: 'Reload' }).click();
+      await page.waitForFunction(() => !(window as unknown as { before?: boolean }).before);
+      await page.locator('.ks-navbar').waitFor();
+      const waiting = await page.evaluate(
+        async () => (await navigator.serviceWorker.getRegistration('/'))?.waiting ?? null,
+      );
+      expect(waiting).toBeNull();
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("the app loads and works while the worker's first install is still fetching", async ({
+    browser,
+  }) => {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const held = async (route: Route) => {
+      if (route.request().serviceWorker()) await released;
+      await route.continue();
+    };
+    const app = await visit(browser, {
+      installed: false,
+      hold: async (context) => void (await context.route('**/vision/models/**', held)),
+    });
+    try {
+      const { page } = app;
+      await page.locator('.ks-tab[data-tab="Home"] .ks-product-tile').first().waitFor();
+      await openToolFromTab(page, 'Merge PDF');
+      expect(
+        await page.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration('/');
+          return {
+            installing: reg?.installing != null,
+            controlled: !!navigator.serviceWorker.controller,
+          };
+        }),
+      ).toEqual({ installing: true, controlled: false });
+      release();
+      await untilControlled(page);
+    } finally {
+      release();
+      await app.close();
+    }
+  });
+});
+
 describe('code fetched on first use, without a connection', () => {
   test('a tool tapped offline says so, and opens on the next tap online', async ({
     page,
@@ -26,7 +260,7 @@ describe('code fetched on first use, without a connection', () => {
   }) => {
     await openReady(page);
     await page.getByRole('tab', { name: 'Tools' }).click();
-    const card = page.locator('.ks-tool-card', { hasText: 'Merge PDF' });
+    const card = toolCard(page, 'Merge PDF');
     await card.waitFor();
     await context.setOffline(true);
     await card.click();

@@ -1,5 +1,6 @@
 // Draws the Kestrova brand mark (a PVC card with a "K" on a rounded tile) and the logo (mark
-// plus word) for light and dark pages, as PNGs in src/assets/brand/.
+// plus word) for light and dark pages, as PNGs in src/assets/brand/, and the installed web
+// app's icons in public/icons/.
 // Run: npx node scripts/make-brand-assets.ts. The output is committed; the app only imports it.
 //
 // The mark is written as SVG so its geometry reads like a drawing, then rasterised at 4x the
@@ -11,7 +12,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
-const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets', 'brand');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = join(root, 'src', 'assets', 'brand');
+const iconDir = join(root, 'public', 'icons');
 
 interface MarkColours {
   tileFrom: string;
@@ -113,11 +116,41 @@ function writeLogo(name: string, c: MarkColours, word: string, height: number): 
   writeFileSync(join(outDir, name), canvas.toBuffer('image/png'));
 }
 
+/** The mark as the browser's home-screen icon: the rounded tile on a clear ground. */
+function writeIcon(name: string, size: number): void {
+  const canvas = createCanvas(size, size);
+  canvas.getContext('2d').drawImage(rasterise(markSvg(LIGHT), size), 0, 0, size, size);
+  writeFileSync(join(iconDir, name), canvas.toBuffer('image/png'));
+}
+
+/**
+ * The maskable icon: the launcher cuts it to its own shape (circle, squircle), so the tile's
+ * gradient fills the whole square and the mark sits inside the middle 80 %, which every shape
+ * keeps.
+ */
+function writeMaskableIcon(name: string, size: number): void {
+  const canvas = createCanvas(size, size);
+  const ctx = canvas.getContext('2d');
+  const ground = ctx.createLinearGradient(0, 0, size, size);
+  ground.addColorStop(0, LIGHT.tileFrom);
+  ground.addColorStop(1, LIGHT.tileTo);
+  ctx.fillStyle = ground;
+  ctx.fillRect(0, 0, size, size);
+  const inner = Math.round(size * 0.8);
+  const at = Math.round((size - inner) / 2);
+  ctx.drawImage(rasterise(markSvg(LIGHT), inner), at, at, inner, inner);
+  writeFileSync(join(iconDir, name), canvas.toBuffer('image/png'));
+}
+
 mkdirSync(outDir, { recursive: true });
+mkdirSync(iconDir, { recursive: true });
+writeIcon('icon-192.png', 192);
+writeIcon('icon-512.png', 512);
+writeMaskableIcon('icon-maskable-512.png', 512);
 writeFileSync(join(outDir, 'mark.svg'), markSvg(LIGHT) + '\n');
 writeFileSync(join(outDir, 'mark_dark.svg'), markSvg(DARK) + '\n');
 writeMark('mark.png', LIGHT, 336);
 writeMark('mark_dark.png', DARK, 336);
 writeLogo('logo.png', LIGHT, '#0F172A', 160);
 writeLogo('logo_dark.png', DARK, '#F1F5F9', 160);
-console.log(`brand assets written to ${outDir}`);
+console.log(`brand assets written to ${outDir} and ${iconDir}`);

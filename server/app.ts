@@ -218,8 +218,19 @@ export async function createServer(
       root: config.staticDir,
       wildcard: true,
       setHeaders: (reply, path) => {
+        // Vite's assets carry a hash in their names, so a copy never goes stale: the app's
+        // chunk loader checks a file once and then imports it from the cache.
+        if (/[\\/]assets[\\/]/.test(path)) {
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
+          return;
+        }
+        // The service worker and the manifest must be fetched fresh after each build.
+        if (/[\\/]sw\.js$|\.webmanifest$/.test(path)) {
+          reply.header('cache-control', 'no-cache');
+          return;
+        }
         if (!path.endsWith('.html')) return;
-        // The page must be fetched fresh after each build; Vite's assets carry a hash.
+        // The page must be fetched fresh after each build too.
         reply.header('cache-control', 'no-cache');
         reply.header('content-security-policy', policy);
         reply.header('x-frame-options', 'DENY');

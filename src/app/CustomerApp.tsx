@@ -68,6 +68,7 @@ export function CustomerApp({ services, tabs }: CustomerAppProps) {
           <IonApp>
             <NavigatorHost
               events={services.platform.app}
+              updates={services.platform.updates}
               root={
                 ready ? (
                   <PushOpener>

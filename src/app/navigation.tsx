@@ -16,6 +16,7 @@ import { whenIdle } from '#/lib/idle.ts';
 import { glyphOf } from '#/widgets/icons.tsx';
 import type { AppEvents } from '#/platform/app/types.ts';
 import { followBars } from './snack-place.ts';
+import type { AppUpdates } from '#/platform/offline/types.ts';
 
 // The overlays' code (the modal and alert alone are most of Ionic's weight) loads on the first
 // sheet, dialog or snack, not with the first frame.
@@ -180,7 +181,16 @@ function nameByHeading(modal: HTMLElement): void {
   if (heading) dialog.setAttribute('aria-label', heading);
 }
 
-export function NavigatorHost({ root, events }: { root: ReactNode; events: AppEvents }) {
+export interface NavigatorHostProps {
+  root: ReactNode;
+  events: AppEvents;
+  /** New versions of the web app; offered only while no screen or sheet is open. */
+  updates?: AppUpdates;
+}
+
+export const UPDATE_READY = 'A new version is ready';
+
+export function NavigatorHost({ root, events, updates }: NavigatorHostProps) {
   const [layers, setLayers] = useState<Layer[]>([]);
   const layersRef = useRef<Layer[]>([]);
   const [snack, setSnack] = useState<Snack | undefined>();
@@ -299,6 +309,21 @@ export function NavigatorHost({ root, events }: { root: ReactNode; events: AppEv
   );
 
   useEffect(() => () => layersRef.current.forEach((l) => l.ctl.abort()), []);
+
+  // A newer version waits until the customer is back on the tabs (not in a tool, the checkout
+  // or a sheet), then is offered once; reloading in the middle of one would lose its work.
+  const [updateReady, setUpdateReady] = useState(false);
+  const offered = useRef(false);
+  useEffect(() => updates?.onReady(() => setUpdateReady(true)), [updates]);
+  const resting = layers.length === 0;
+  useEffect(() => {
+    if (!updateReady || !resting || offered.current || !updates) return;
+    offered.current = true;
+    nav.snack(UPDATE_READY, {
+      duration: 0,
+      action: { label: 'Reload', onTap: () => updates.apply() },
+    });
+  }, [updateReady, resting, updates, nav]);
 
   // A tap whose code could not be fetched says why at once. The snack's own code is fetched
   // early, so it is in before the connection goes.

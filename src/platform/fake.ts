@@ -9,6 +9,7 @@ import { FakePayments } from './payments/fake.ts';
 import { MemoryToolFiles } from './tool-files/fake.ts';
 import { FakeCamera } from './camera/fake.ts';
 import { FakePush } from './push/fake.ts';
+import { FakeAppUpdates } from './offline/fake.ts';
 import { FakeFilePicker } from './file-picker/fake.ts';
 import { FakeDocScanner } from './doc-scanner/fake.ts';
 
@@ -44,6 +45,7 @@ export function fakePlatform() {
     toolFiles: new MemoryToolFiles(),
     camera: new FakeCamera(),
     push: new FakePush(),
+    updates: new FakeAppUpdates(),
     files: new FakeFilePicker(),
     docScanner: new FakeDocScanner(),
   };

@@ -27,6 +27,8 @@ import type { Camera } from './camera/types.ts';
 import type { FilePicker } from './file-picker/types.ts';
 import type { DocScanner } from './doc-scanner/types.ts';
 import { lazyCapability } from './lazy.ts';
+import type { AppUpdates } from './offline/types.ts';
+import { noAppUpdates, webAppUpdates } from './offline/web.ts';
 import { config } from '#/config.ts';
 
 export type { PreferenceStore, SecureStore, AppEvents, Links, Appearance, SystemBars };
@@ -40,6 +42,7 @@ export type {
   FilePicker,
   DocScanner,
   Camera,
+  AppUpdates,
 };
 
 /** Every contact with the device, in one record; the composition root hands it on. */
@@ -62,6 +65,8 @@ export interface Platform {
   push: PushPlatform;
   files: FilePicker;
   docScanner: DocScanner;
+  /** The browser build's service worker and its new versions; nothing on the phone. */
+  updates: AppUpdates;
 }
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
@@ -104,5 +109,7 @@ export function pickPlatform(): Platform {
       const web = (await import('./doc-scanner/web.ts')).createWebDocScanner();
       return native ? (await import('./doc-scanner/native.ts')).createNativeDocScanner(web) : web;
     }),
+    // The WebView loads the bundle from the app itself: a worker there would only add a cache.
+    updates: native ? noAppUpdates : webAppUpdates(),
   };
 }

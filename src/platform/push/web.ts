@@ -1,4 +1,5 @@
 import type { FirebaseConfig } from '#/config.ts';
+import { appWorkerRegistration } from '../offline/web.ts';
 import type { LocalNotifications, MessagingClient, PushMessage } from './types.ts';
 
 /**
@@ -89,8 +90,6 @@ export function webNotifications(): LocalNotifications {
   };
 }
 
-export const SW_PATH = '/firebase-messaging-sw.js';
-
 /** Firebase web messaging; its code loads only here, when the build is configured for it. */
 export function firebaseWebMessaging(cfg: FirebaseConfig): MessagingClient {
   let messaging: import('firebase/messaging').Messaging | undefined;
@@ -111,12 +110,10 @@ export function firebaseWebMessaging(cfg: FirebaseConfig): MessagingClient {
       messaging = m.getMessaging(initializeApp(cfg));
     },
     async registerBackgroundHandler() {
-      // The worker is where background messages arrive; it is given the configuration in its
-      // address, so it needs no build of its own.
-      const appConfig: Partial<FirebaseConfig> = { ...cfg };
-      delete appConfig.vapidKey;
-      const url = `${SW_PATH}?config=${encodeURIComponent(JSON.stringify(appConfig))}`;
-      worker = await navigator.serviceWorker.register(url, { type: 'module', scope: '/' });
+      // Background messages arrive in the app's one service worker, built with the
+      // configuration; push only asks for its registration.
+      worker = await appWorkerRegistration();
+      if (!worker) throw new Error('this browser keeps no service worker for the app');
     },
     async onForegroundMessage(cb) {
       const { fb, m } = started();

@@ -1,9 +1,8 @@
 /// <reference lib="webworker" />
 /**
- * The Firebase messaging service worker, built with the app and registered only by a build
- * that carries a Firebase configuration (which it receives in its own address). Messages with
- * a notification part that arrive while no page is in front are shown by Firebase; a tap on
- * one, or on a notification the page showed through this worker, goes to an open window of the
+ * Push in the app's service worker. Messages with a notification part that arrive while no page
+ * is in front are shown by Firebase (in a build that carries a Firebase configuration); a tap on
+ * one, or on a notification the page showed through the worker, goes to an open window of the
  * app, or opens one with the message's data in its address.
  */
 import { initializeApp } from 'firebase/app';
@@ -48,16 +47,18 @@ async function deliver(tap: { payload?: string; data?: Record<string, unknown> }
   await self.clients.openWindow(url.href);
 }
 
-// Added before Firebase's own handler, which would otherwise open its default link.
-self.addEventListener('notificationclick', (event) => {
-  event.stopImmediatePropagation();
-  event.notification.close();
-  event.waitUntil(deliver(tapOf(event.notification)));
-});
-
-const raw = new URL(self.location.href).searchParams.get('config');
-if (raw) {
-  const messaging = getMessaging(initializeApp(JSON.parse(raw)));
+/**
+ * Installs the tap handler, then Firebase's background handler when the build is configured
+ * for it. The tap handler goes first: Firebase's own would otherwise open its default link.
+ */
+export function handlePush(firebase: Record<string, unknown> | undefined): void {
+  self.addEventListener('notificationclick', (event) => {
+    event.stopImmediatePropagation();
+    event.notification.close();
+    event.waitUntil(deliver(tapOf(event.notification)));
+  });
+  if (!firebase) return;
+  const messaging = getMessaging(initializeApp(firebase));
   // The platform shows the notification part by itself; there is nothing else to do here.
   onBackgroundMessage(messaging, () => undefined);
 }

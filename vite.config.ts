@@ -30,7 +30,7 @@ const PAPER = { light: '#FFFFFF', dark: '#0B1220' };
 function offlineApp() {
   return VitePWA({
     strategies: 'injectManifest',
-    srcDir: 'src/platform/offline',
+    srcDir: fileURLToPath(new URL('./src/platform/offline', import.meta.url)),
     filename: 'sw.ts',
     injectRegister: false,
     manifestFilename: 'manifest.webmanifest',

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { describe, expect } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { PHONE, ROOT, startBackend, type Backend } from './backend.ts';
-import { openApp, test } from './harness.ts';
+import { logInAs, openApp, test } from './harness.ts';
+import { photoJpeg } from '../src/pdf/testing.ts';
 
 // Lets the tests hold back the service worker's own requests (its first install).
 process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1';
@@ -271,4 +272,109 @@ describe('code fetched on first use, without a connection', () => {
     await card.click();
     await page.locator('.ks-tool-intro', { hasText: 'Merge PDF' }).waitFor();
   });
+});
+
+const home = (page: Page) => page.locator('.ks-tab[data-tab="Home"]');
+const track = (page: Page) => page.locator('.ks-tab[data-tab="Track"]');
+
+/** Starts a pull to refresh on the refresher of the part of the page given. */
+const pull = async (within: ReturnType<Page['locator']>) =>
+  void (await within
+    .locator('ion-refresher')
+    .first()
+    .evaluate((el) =>
+      el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete() {} } })),
+    ));
+
+interface ShopTap {
+  name: string;
+  /** Online: brings the page to where the tap is made. */
+  before(page: Page): Promise<void>;
+  /** Offline: the tap. */
+  tap(page: Page): Promise<void>;
+  /** What must still be on the page afterwards. */
+  stays?: (page: Page) => ReturnType<Page['locator']>;
+}
+
+const showTrack = async (page: Page) => {
+  await page.getByRole('tab', { name: 'Track' }).click();
+  await track(page).locator('.ks-order-card').first().waitFor();
+};
+
+const SHOP_TAPS: ShopTap[] = [
+  {
+    name: 'a Home tile',
+    before: async () => undefined,
+    tap: (page) => home(page).locator('.ks-home-tile').first().click(),
+  },
+  {
+    name: 'pull to refresh on Home',
+    before: async () => undefined,
+    tap: (page) => pull(home(page)),
+    stays: (page) => home(page).locator('.ks-home-tile').first(),
+  },
+  {
+    name: 'pull to refresh on Track',
+    before: showTrack,
+    tap: (page) => pull(track(page)),
+    stays: (page) => track(page).locator('.ks-order-card').first(),
+  },
+  {
+    name: 'an order card',
+    before: showTrack,
+    tap: (page) => track(page).locator('.ks-order-card').first().click(),
+  },
+  {
+    name: 'an order card whose screen came before',
+    before: async (page) => {
+      await showTrack(page);
+      await track(page).locator('.ks-order-card').first().click();
+      await page.locator('.ks-order-detail').waitFor();
+      await page.goBack();
+      await page.locator('.ks-order-detail').waitFor({ state: 'detached' });
+    },
+    tap: (page) => track(page).locator('.ks-order-card').first().click(),
+    stays: (page) => page.locator('.ks-order-detail'),
+  },
+  {
+    name: 'the front side of a card',
+    before: async (page) => {
+      await home(page).locator('.ks-home-tile').first().click();
+      await page.locator('.ks-layer .ks-product-tile').first().click();
+      // Once online, so the file chooser's code is in: offline, the upload is what fails.
+      await pickFront(page);
+      await page.getByText('Uploaded. Tap to change.').waitFor();
+    },
+    tap: pickFront,
+  },
+];
+
+async function pickFront(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /^Front side/ }).click();
+  await (await chooser).setFiles({ name: 'front.jpg', mimeType: 'image/jpeg', buffer: PHOTO });
+}
+
+// A phone photo of a card's side.
+const PHOTO = Buffer.from(photoJpeg(1200, 800, 7));
+
+let phones = 9_500_000_000;
+
+describe('shop taps without a connection say so', () => {
+  for (const c of SHOP_TAPS) {
+    test(c.name, async ({ page, context, backend }) => {
+      const phone = String(++phones);
+      await openReady(page);
+      await logInAs(page, backend, phone);
+      await backend.staff('/api/dev/orders/demo', { phone });
+      await page.reload();
+      await openReady(page);
+      await home(page).locator('.ks-home-tile').first().waitFor();
+      await c.before(page);
+      await context.setOffline(true);
+      await c.tap(page);
+      await page.getByText(OFFLINE).first().waitFor();
+      if (c.stays) expect(await c.stays(page).isVisible()).toBe(true);
+    });
+  }
 });

@@ -14,8 +14,11 @@ export interface ResourceState<T> {
 }
 
 export interface Resource<T> extends ResourceState<T> {
-  /** Loads again; settles when this load has ended (or was overtaken). */
-  refresh(): Promise<void>;
+  /**
+   * Loads again; settles when this load has ended (or was overtaken), with its failure, or
+   * undefined when it loaded or was overtaken.
+   */
+  refresh(): Promise<unknown>;
 }
 
 /**
@@ -37,9 +40,9 @@ export class ResourceStore<T> extends Observable {
     run: (signal: AbortSignal) => Promise<T>,
     until: AbortSignal,
     key: unknown = this.key,
-  ): Promise<void> {
+  ): Promise<unknown> {
     this.current?.abort();
-    if (until.aborted) return;
+    if (until.aborted) return undefined;
     const ctl = new AbortController();
     this.current = ctl;
     const signal = AbortSignal.any([ctl.signal, until]);
@@ -52,8 +55,11 @@ export class ResourceStore<T> extends Observable {
     try {
       const value = await run(signal);
       if (!signal.aborted) this.set({ loading: false, value, error: undefined });
+      return undefined;
     } catch (error) {
-      if (!signal.aborted) this.set({ loading: false, value: this.state.value, error });
+      if (signal.aborted) return undefined;
+      this.set({ loading: false, value: this.state.value, error });
+      return error;
     }
   }
 

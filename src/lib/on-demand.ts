@@ -1,13 +1,14 @@
-import { Msg } from '#/data/api-client.ts';
+import { ApiException, Msg } from '#/data/api-client.ts';
 
 /**
  * Code that arrives on first use (a screen, a sheet, a tool, a device capability) could not be
- * fetched: no connection, or a deploy that took the old chunks away. Its message is the app's
- * offline sentence, so a screen that shows a failure's message shows the right words.
+ * fetched: no connection, or a deploy that took the old chunks away. It is a failure with a
+ * sentence for the customer, the app's offline one, so every screen that shows a server
+ * failure's sentence shows this one too.
  */
-export class CodeUnavailable extends Error {
-  constructor(cause: unknown) {
-    super(Msg.offline, { cause });
+export class CodeUnavailable extends ApiException {
+  constructor(readonly reason: unknown) {
+    super(Msg.offline);
     this.name = 'CodeUnavailable';
   }
 }

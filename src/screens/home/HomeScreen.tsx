@@ -55,6 +55,8 @@ const Panel = lazyNamed(loadShared, 'Panel');
 const PrimaryButton = lazyNamed(loadShared, 'PrimaryButton');
 const SectionHeader = lazyNamed(loadShared, 'SectionHeader');
 
+const LOAD_FAILED = 'Could not load. Please check your internet.';
+
 interface Shortcuts {
   pastOrders: PastOrder[];
   focusOrder: Order | undefined;
@@ -110,6 +112,12 @@ export function HomeScreen() {
   );
 
   const reload = () => Promise.all([content.refresh(), shortcuts.refresh()]).then(() => undefined);
+
+  // The page shown stays when a pull cannot reach the server; the customer is told why.
+  const pullToRefresh = async () => {
+    const [failed] = await Promise.all([content.refresh(), shortcuts.refresh()]);
+    if (failed !== undefined && !shown.aborted) nav.snack(messageFor(failed, LOAD_FAILED));
+  };
 
   const setState = async (name: string) => {
     stateRef.current = name;
@@ -217,7 +225,7 @@ export function HomeScreen() {
           <EmptyState
             icon="cloud_off"
             title="Could not load"
-            message={messageFor(e, 'Could not load. Please check your internet.')}
+            message={messageFor(e, LOAD_FAILED)}
             button={<PrimaryButton label="Try again" onClick={() => void reload()} />}
             offerWhatsApp
           />
@@ -367,7 +375,7 @@ export function HomeScreen() {
         {data !== undefined ? (
           <IonRefresher
             slot="fixed"
-            onIonRefresh={(e) => void reload().finally(() => e.detail.complete())}
+            onIonRefresh={(e) => void pullToRefresh().finally(() => e.detail.complete())}
           >
             <IonRefresherContent />
           </IonRefresher>

@@ -11,6 +11,7 @@ import { IonToolbar } from '#/ionic/IonToolbar.ts';
 import { useAuth, useServices } from '#/app/app-context.tsx';
 import { useLayer, useNav } from '#/app/navigation.tsx';
 import { config } from '#/config.ts';
+import { ApiException } from '#/data/api-client.ts';
 import { isClosed, type Order } from '#/models/order.ts';
 import { Brand, roleRef } from '#/theme/brand.ts';
 import { BackButton } from '#/widgets/BackButton.tsx';
@@ -50,8 +51,10 @@ export function OrderDetailScreen({ order: given }: OrderDetailScreenProps) {
     try {
       const fresh = await orders.get(given.ref, { signal });
       if (!signal.aborted) setOrder(fresh);
-    } catch {
-      // The order shown stays; an expired login has logged out by itself.
+    } catch (e) {
+      // The order shown stays, and the customer hears why it could not be brought up to date
+      // (no connection, a login that ended); a failure without a sentence stays quiet.
+      if (!signal.aborted && e instanceof ApiException) nav.snack(e.message);
     }
     if (!signal.aborted) setLoading(false);
   };

@@ -24,6 +24,8 @@ import { messageFor } from '#/data/messages.ts';
 
 type Filter = 'all' | 'active' | 'done';
 
+const REFRESH_FAILED = 'Something went wrong. Please try again.';
+
 const LOGGED_OUT_TEXT =
   'Log in with your mobile number to see every order, live Speed Post tracking and photos of ' +
   'your printed cards. Orders from our websites and WhatsApp show here too.';
@@ -37,6 +39,14 @@ export function OrdersScreen() {
   const [filter, setFilter] = useState<Filter>('all');
   // Asked on every new tab, logged in or not: the shell makes a new one on each visit.
   const list = useResource((signal) => orders.list({ signal }));
+
+  // A pull that cannot reach the server keeps the list shown, and says why.
+  const pullToRefresh = async () => {
+    const failed = await list.refresh();
+    if (failed !== undefined && list.value !== undefined && !shown.aborted) {
+      nav.snack(messageFor(failed, REFRESH_FAILED));
+    }
+  };
 
   const logIn = async () => {
     if ((await ensureLoggedIn(nav, auth)) && !shown.aborted) await list.refresh();
@@ -93,7 +103,7 @@ export function OrdersScreen() {
         <EmptyState
           icon="cloud_off"
           title="Could not load"
-          message={messageFor(e, 'Something went wrong. Please try again.')}
+          message={messageFor(e, REFRESH_FAILED)}
           button={<PrimaryButton label="Try again" onClick={() => void list.refresh()} />}
           offerWhatsApp
         />
@@ -151,7 +161,7 @@ export function OrdersScreen() {
       <IonContent className="ks-orders" scrollY={!list.loading}>
         <IonRefresher
           slot="fixed"
-          onIonRefresh={(e) => void list.refresh().finally(() => e.detail.complete())}
+          onIonRefresh={(e) => void pullToRefresh().finally(() => e.detail.complete())}
         >
           <IonRefresherContent />
         </IonRefresher>

@@ -72,7 +72,8 @@ export function complianceChecks(f: ComplianceFacts): Check[] {
   const faces = f.faces;
   if (faces === undefined) {
     checks.push({ id: 'faces', ok: false, text: 'The face could not be checked on this phone.' });
-  } else if (faces.length === 0) {
+  } else if (faces.every((face) => face.cut)) {
+    // Only someone cut by the edge: the photo was cut from the centre.
     checks.push({ id: 'faces', ok: false, text: 'No face found. Face the camera in good light.' });
   } else if (faces.length > 1) {
     checks.push({

@@ -51,28 +51,35 @@ const papers: [string, Partial<SignaturePhotoOptions>][] = [
 ];
 
 describe('cleanSignature on a photographed signature', () => {
-  it('cleans white, grey and ruled paper at the start value, as an evenly lit white page', async () => {
-    const base = { width: 1500, height: 900, pen: 6, span: 0.7 };
-    const even = await engine.signaturePixels(await photoOf(base), 165, true);
-    for (const [what, o] of papers) {
-      const photo = await photoOf({ ...base, ...o });
-      const out = await engine.signaturePixels(photo, 165, true);
-      // Lines or paper kept as ink would widen the crop to the whole picture.
-      expect([what, Math.abs(out.width - even.width) <= 4]).toEqual([what, true]);
-      expect([what, Math.abs(out.height - even.height) <= 4]).toEqual([what, true]);
-      // Nearly nothing half-kept: no lines, no speckle.
-      expect([what, 1 - share(out, 0) - share(out, 255) < 0.003]).toEqual([what, true]);
-      expect([what, share(out, 255) > share(even, 255) * 0.85]).toEqual([what, true]);
-      // On white: the paper is white and the ink dark.
-      const white = await engine.signaturePixels(photo, 165, false);
-      const at = (x: number, y: number) => white.data[(y * white.width + x) * 3];
-      expect([what, at(2, 2) >= 250, at(white.width - 3, white.height - 3) >= 250]).toEqual([
-        what,
-        true,
-        true,
-      ]);
-    }
-  });
+  // Six cleans of 1500 x 900 photos: a few seconds on a busy machine.
+  it(
+    'cleans white, grey and ruled paper at the start value, as an evenly lit white page',
+    {
+      timeout: 30_000,
+    },
+    async () => {
+      const base = { width: 1500, height: 900, pen: 6, span: 0.7 };
+      const even = await engine.signaturePixels(await photoOf(base), 165, true);
+      for (const [what, o] of papers) {
+        const photo = await photoOf({ ...base, ...o });
+        const out = await engine.signaturePixels(photo, 165, true);
+        // Lines or paper kept as ink would widen the crop to the whole picture.
+        expect([what, Math.abs(out.width - even.width) <= 4]).toEqual([what, true]);
+        expect([what, Math.abs(out.height - even.height) <= 4]).toEqual([what, true]);
+        // Nearly nothing half-kept: no lines, no speckle.
+        expect([what, 1 - share(out, 0) - share(out, 255) < 0.003]).toEqual([what, true]);
+        expect([what, share(out, 255) > share(even, 255) * 0.85]).toEqual([what, true]);
+        // On white: the paper is white and the ink dark.
+        const white = await engine.signaturePixels(photo, 165, false);
+        const at = (x: number, y: number) => white.data[(y * white.width + x) * 3];
+        expect([what, at(2, 2) >= 250, at(white.width - 3, white.height - 3) >= 250]).toEqual([
+          what,
+          true,
+          true,
+        ]);
+      }
+    },
+  );
 
   it('keeps a transparent background transparent, and puts the ink on white', async () => {
     // Ink on nothing, as a signature app exports it: black under the transparent pixels.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { complianceChecks } from './compliance.ts';
-import type { FoundFace } from './vision/vision.ts';
+import type { FoundFace } from '#/workers/vision.ts';
 
 const whole: FoundFace = { box: [100, 100, 200, 200], score: 0.9 };
 const cut: FoundFace = { box: [700, 120, 200, 200], score: 0.6, cut: true };

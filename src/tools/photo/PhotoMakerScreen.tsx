@@ -37,6 +37,7 @@ import {
 } from './sizes.ts';
 import './photo.css';
 import { useShell } from '#/app/shell.tsx';
+import { failureText } from '#/tools/failure-text.ts';
 
 interface Source {
   bytes: Uint8Array;
@@ -51,7 +52,6 @@ interface Result {
 
 /** "Exception: Could not read this image." loses its engine prefix where the sheet shows it. */
 const withoutException = (text: string) => text.replace('Exception: ', '');
-const failureText = (e: unknown) => String(e);
 
 /** The passport photo maker: pick, size, options, make, save free, or order a print sheet. */
 export function PhotoMakerScreen() {

@@ -6,6 +6,7 @@ import { cartItem } from '#/models/cart.ts';
 import { Brand } from '#/theme/brand.ts';
 import type { ToolFile } from '#/tools/tool-io.ts';
 import { PrimaryButton } from '#/widgets/PrimaryButton.tsx';
+import { messageFor } from '#/data/messages.ts';
 
 export const SHEET_KIND = 'photo_sheet';
 export const COMING_SOON_TITLE = 'Sheet printing is coming soon';
@@ -75,7 +76,7 @@ export function SheetPreview({ file, bytes, total, onOrdered }: SheetPreviewProp
         cart.add(cartItem({ product, quantity: 1, frontUpload: up.upload, frontName: file.name }));
       } catch (e) {
         if (signal.aborted) return;
-        nav.snack(`Could not add the sheet: ${e instanceof Error ? e.message : String(e)}`);
+        nav.snack(`Could not add the sheet: ${messageFor(e, 'Please try again.')}`);
         return;
       }
       layer.close();

@@ -16,6 +16,7 @@ import { ID_SCAN_FAILED, isUnreadable, unreadableFile } from './pages.ts';
 import { takePage } from './take-page.tsx';
 import { useObjectUrl } from './use-object-url.ts';
 import './scan.css';
+import { failureText } from '#/tools/failure-text.ts';
 
 function SidePanel({
   title,
@@ -87,7 +88,9 @@ export function IdScanScreen() {
     } catch (e) {
       if (signal.aborted) return;
       // A picked file that is no picture is the file's fault, not the camera's.
-      setError(isUnreadable(e) ? unreadableFile(name, 'card') : `${ID_SCAN_FAILED} (${String(e)})`);
+      setError(
+        isUnreadable(e) ? unreadableFile(name, 'card') : `${ID_SCAN_FAILED} (${failureText(e)})`,
+      );
     } finally {
       if (!signal.aborted) setBusy('');
     }
@@ -115,7 +118,7 @@ export function IdScanScreen() {
     } catch (e) {
       if (signal.aborted) return;
       setBusy('');
-      setError(`Could not make the page. ${String(e)}`);
+      setError(`Could not make the page. ${failureText(e)}`);
     }
   };
 

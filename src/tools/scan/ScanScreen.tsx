@@ -30,6 +30,7 @@ import {
 import { takePage } from './take-page.tsx';
 import { useObjectUrl } from './use-object-url.ts';
 import './scan.css';
+import { failureText } from '#/tools/failure-text.ts';
 
 const MAX_PAGES = 30;
 
@@ -87,7 +88,7 @@ export function ScanScreen() {
     try {
       got = await platform.docScanner.scan({ maxPages: MAX_PAGES, onWait: busyIfShown });
     } catch (e) {
-      if (!signal.aborted) setError(`${SCAN_FAILED} (${String(e)})`);
+      if (!signal.aborted) setError(`${SCAN_FAILED} (${failureText(e)})`);
       if (!signal.aborted) setBusy('');
       return;
     }
@@ -119,7 +120,7 @@ export function ScanScreen() {
         update((p) => [...p, { id: nextId.current++, raw, filtered, filter }]);
       }
     } catch (e) {
-      if (!signal.aborted) unreadable.push(`${SCAN_FAILED} (${String(e)})`);
+      if (!signal.aborted) unreadable.push(`${SCAN_FAILED} (${failureText(e)})`);
     } finally {
       if (!signal.aborted) {
         setBusy('');
@@ -144,7 +145,7 @@ export function ScanScreen() {
         update((ps) => ps.map((p) => (p.id === page.id ? { ...p, filter, filtered } : p)));
       }
     } catch (e) {
-      if (!signal.aborted) setError(`Could not apply the look. (${String(e)})`);
+      if (!signal.aborted) setError(`Could not apply the look. (${failureText(e)})`);
     } finally {
       if (!signal.aborted) setBusy('');
     }
@@ -190,7 +191,7 @@ export function ScanScreen() {
     } catch (e) {
       if (signal.aborted) return;
       setBusy('');
-      setError(`Could not make the PDF. ${String(e)}`);
+      setError(`Could not make the PDF. ${failureText(e)}`);
     }
   };
 

@@ -13,6 +13,7 @@ import { ToolIntro } from '../ToolIntro.tsx';
 import { ToolScreen } from '../ToolScreen.tsx';
 import { busyTextOf, LIMITS_KB, MINIMUMS_KB, savedNote, windowIsOpen } from './signature-note.ts';
 import './SignatureScreen.css';
+import { failureText } from '#/tools/failure-text.ts';
 
 /** A cleaned picture and the background it was cleaned for (which decides the save's format). */
 interface Cleaned {
@@ -67,7 +68,7 @@ export function SignatureScreen() {
       setCleaned({ bytes: out, transparent: clear, url });
     } catch (e) {
       if (ctl.signal.aborted || isAbort(e)) return;
-      setMessage(`Could not read this picture. ${String(e)}`);
+      setMessage(`Could not read this picture. ${failureText(e)}`);
     } finally {
       signal.removeEventListener('abort', stop);
       if (running.current === ctl && !signal.aborted) {
@@ -87,7 +88,7 @@ export function SignatureScreen() {
         facing: 'rear',
       });
     } catch (e) {
-      if (!signal.aborted) setMessage(`Could not read this picture. ${String(e)}`);
+      if (!signal.aborted) setMessage(`Could not read this picture. ${failureText(e)}`);
       return;
     }
     if (signal.aborted || !photo) return;
@@ -120,7 +121,7 @@ export function SignatureScreen() {
     } catch (e) {
       if (signal.aborted) return;
       setBusyText('');
-      setMessage(String(e));
+      setMessage(failureText(e));
     }
   }
 

@@ -176,6 +176,31 @@ describe.skipIf(!testPostgresUrl)(
       ).toEqual([{ status: 'paid' }]);
     });
 
+    it('holds a customer to three open checkouts when checkouts go to both at once', async () => {
+      const token = await logIn('9000000303', 'checkouts@example.in');
+      // Five files, the upload cap of these servers, each in a checkout of its own.
+      const files: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        const up = await upload(at(i), token);
+        expect(up.status).toBe(200);
+        files.push(String(up.json.upload));
+      }
+      const answers = await Promise.all(
+        files.map((f, i) =>
+          call(at(i), 'POST', '/api/app/checkout', checkoutBody([cardLine(f)]), token),
+        ),
+      );
+      expect(answers.filter((r) => r.status === 200)).toHaveLength(3);
+      expect(answers.filter((r) => r.status === 429)).toHaveLength(2);
+      expect(
+        await db.get(
+          `SELECT COUNT(*) AS n FROM orders WHERE status = 'pending' AND voided_at IS NULL
+         AND customer_id = (SELECT id FROM customers WHERE phone = ?)`,
+          '9000000303',
+        ),
+      ).toEqual({ n: 3 });
+    });
+
     it('lets one code log in once, and counts every wrong try, across both', async () => {
       const phone = '9123456780';
       const codeNow = async () => {

@@ -370,4 +370,11 @@ describe('verify and status against the gateway', () => {
     s.advance(day);
     expect((await checkout(token, [file])).status).toBe(200);
   });
+
+  it('keeps to three when five checkouts of different carts come at once', async () => {
+    const token = await customer();
+    const files = await Promise.all([1, 2, 3, 4, 5].map(() => uploadPng(s, token)));
+    const answers = await Promise.all(files.map((f) => checkout(token, [f])));
+    expect(answers.map((r) => r.status).toSorted()).toEqual([200, 200, 200, 429, 429]);
+  });
 });

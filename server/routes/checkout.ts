@@ -82,6 +82,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: Context): void {
       ref: made.ref,
       gatewayOrderId: made.gatewayOrderId,
       replaces: [...replaced],
+      openCap: { max: maxOpenCheckouts, refusal: tooManyCheckouts },
     });
     return {
       order_ref: order.ref,

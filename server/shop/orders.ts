@@ -74,13 +74,28 @@ export async function insertPendingOrder(
   customerId: number,
   quote: Quote,
   now: number,
-  made: { ref: string; gatewayOrderId: string; replaces: readonly number[] },
+  made: {
+    ref: string;
+    gatewayOrderId: string;
+    replaces: readonly number[];
+    /** The most checkouts one customer may have open, and the refusal past it (429). */
+    openCap?: { max: number; refusal: string };
+  },
 ): Promise<{ id: number; ref: string }> {
   return db.transaction(async () => {
     for (const oldId of made.replaces) {
       const old = await orderById(db, oldId);
       if (old?.status === 'paid') throw paidMeanwhile(old.ref);
       await voidCheckout(db, oldId, 'replaced', now);
+    }
+    if (made.openCap) {
+      // Counted again in here: parallel checkouts, on this server process or another, all
+      // passed the count made before the gateway was asked.
+      const open = await db.get(
+        "SELECT COUNT(*) AS n FROM orders WHERE customer_id = ? AND status = 'pending' AND voided_at IS NULL",
+        customerId,
+      );
+      if (int(open, 'n') >= made.openCap.max) throw new HttpError(429, made.openCap.refusal);
     }
     if (await db.get('SELECT 1 FROM orders WHERE ref = ?', made.ref)) {
       throw new Error(`Order reference ${made.ref} was taken meanwhile.`);

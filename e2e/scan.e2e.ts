@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { PDFDocument, PDFDict, PDFName, PDFRawStream } from 'pdf-lib';
 import { nodeCodec } from '../src/imaging/codec-node.ts';
 import { jpegDensity } from '../src/imaging/jfif.ts';
-import { DESK_SCENES, drawDeskPhoto, scaled } from '../src/imaging/desk-photos.ts';
+import { CARD_SCENES, DESK_SCENES, drawDeskPhoto, scaled } from '../src/imaging/desk-photos.ts';
 import { ImagingEngine } from '../src/imaging/routines.ts';
 import type { Img } from '../src/imaging/types.ts';
 import { expectAccessible } from './a11y.ts';
@@ -23,10 +23,8 @@ interface Photo {
 
 /** Five photos of pages told apart by 1 to 5 black bars at their top right. */
 let photos: Photo[] = [];
-/** Two photos of a card (85.6 x 54 mm in shape) on a desk, for the ID copy. */
+/** Two photos of identity cards (white, a coloured band, a shadow) on a dark table. */
 let cards: Photo[] = [];
-
-const CARD = [200, 560, 1000, 590, 985, 1080, 190, 1060];
 
 beforeAll(async () => {
   photos = await Promise.all(
@@ -37,8 +35,8 @@ beforeAll(async () => {
     }),
   );
   cards = await Promise.all(
-    [4, 6].map(async (scene, i) => {
-      const s = { ...scaled(DESK_SCENES[scene], 1200), height: 1600, width: 1200, page: CARD };
+    [0, 1].map(async (scene, i) => {
+      const s = scaled(CARD_SCENES[scene], 1200);
       const jpeg = await nodeCodec.encodeJpeg(drawDeskPhoto(s), 90);
       return { name: `CARD_${i + 1}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(jpeg) };
     }),
@@ -338,6 +336,12 @@ describe('ID scan on A4', () => {
     expect(jpegDensity(jpg.bytes)).toEqual([1, 300, 300]);
     const alone = await engine.decode(jpg.bytes);
     expect([alone.width, alone.height]).toEqual([2480, 3508]);
+    // The whole card was found: its orange band heads the copy (right of its white title).
+    const o = (400 * alone.width + 1700) * alone.channels;
+    const [r, g, b] = alone.data.subarray(o, o + 3);
+    expect(r - b).toBeGreaterThan(90);
+    expect(r).toBeGreaterThan(150);
+    expect(g).toBeLessThan(170);
     // The front (its print) lies from 354 px down, about 1100 px tall; below it, only white.
     expect(bandLum(alone, 500, 1350)).toBeLessThan(246);
     expect(bandLum(alone, 1750, 2750)).toBeGreaterThan(252);

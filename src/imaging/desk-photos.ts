@@ -6,7 +6,7 @@ import type { Img } from './types.ts';
 import { createImage } from './ops.ts';
 import { drawString, font } from './font.ts';
 
-export type Desk = 'wood' | 'slate' | 'linen' | 'laminate' | 'pale';
+export type Desk = 'wood' | 'slate' | 'linen' | 'laminate' | 'pale' | 'dark' | 'concrete';
 
 export interface DeskScene {
   name: string;
@@ -20,6 +20,14 @@ export interface DeskScene {
   /** Black bars across the top of the page, to tell pages apart after a reorder. */
   marks?: number;
   seed: number;
+  /**
+   * An identity card instead of a page: white, with a header band of this colour, a grey
+   * photo box, lines of text and rounded corners. The corners are those of the card's
+   * rectangle (where its straight sides meet).
+   */
+  card?: readonly [number, number, number];
+  /** How much light the shadow keeps (0.72 unless told) and its offset (share of diagonal). */
+  shadow?: { keep: number; offset: number };
 }
 
 function rng(seed: number): () => number {
@@ -53,6 +61,53 @@ export function flatPage(marks = 0, seed = 1): Img {
       }
   }
   return page;
+}
+
+/** The flat card, 856 x 540 (85.6 x 54 mm at 10 px per mm). */
+export function flatCard(band: readonly [number, number, number], seed = 1): Img {
+  const W = 856;
+  const H = 540;
+  const card = createImage(W, H, 3, 250);
+  const fill = (x0: number, y0: number, w: number, h: number, c: readonly number[]) => {
+    for (let y = y0; y < y0 + h; y++)
+      for (let x = x0; x < x0 + w; x++) card.data.set(c, 3 * (y * W + x));
+  };
+  fill(0, 0, W, 118, band);
+  drawString(card, font(48), 40, 34, 'GOVT OF INDIA', [255, 255, 255]);
+  fill(40, 150, 200, 250, [178, 180, 184]);
+  fill(90, 190, 100, 110, [120, 112, 106]);
+  const rnd = rng(seed);
+  const words = ['Name', 'DOB', 'Male', 'Female', 'Address', 'Number', 'Father', 'Year'];
+  for (let line = 0; line < 7; line++) {
+    let text = '';
+    while (text.length < 24) text += words[Math.floor(rnd() * words.length)] + ' ';
+    drawString(card, font(24), 280, 160 + line * 40, text.trim(), [36, 36, 40]);
+  }
+  drawString(card, font(48), 280, 450, '1234 5678 9012', [20, 20, 24]);
+  return card;
+}
+
+/** Inside the card's outline: the unit square less its rounded corners (3.2 mm). */
+function inCard(u: number, v: number): boolean {
+  if (!inUnit(u, v)) return false;
+  const rx = 32 / 856;
+  const ry = 32 / 540;
+  const cu = Math.min(Math.max(u, rx), 1 - rx);
+  const cv = Math.min(Math.max(v, ry), 1 - ry);
+  return ((u - cu) / rx) ** 2 + ((v - cv) / ry) ** 2 <= 1;
+}
+
+/** TL, TR, BR, BL of a w x h rectangle centred at (cx, cy), turned by deg clockwise. */
+export function turnedRect(cx: number, cy: number, w: number, h: number, deg: number): number[] {
+  const a = (deg * Math.PI) / 180;
+  const c = Math.cos(a);
+  const s = Math.sin(a);
+  return [
+    [-w / 2, -h / 2],
+    [w / 2, -h / 2],
+    [w / 2, h / 2],
+    [-w / 2, h / 2],
+  ].flatMap(([x, y]) => [cx + x * c - y * s, cy + x * s + y * c]);
 }
 
 /** The 3 x 3 matrix taking the unit square onto the quad (row-major). */
@@ -108,6 +163,21 @@ function deskColour(desk: Desk, x: number, y: number, n: number): [number, numbe
       const fleck = 6 * Math.sin(x * 0.05) * Math.sin(y * 0.043);
       return [204 + fleck + n * 2, 200 + fleck + n * 2, 190 + fleck + n * 2];
     }
+    case 'dark': {
+      // A dark table: faint grain, close to black.
+      const grain = 5 * Math.sin(y * 0.06 + 2 * Math.sin(x * 0.004)) + 2 * Math.sin(x * 0.3);
+      return [44 + grain + n, 36 + grain + n * 0.9, 32 + grain + n * 0.8];
+    }
+    case 'concrete': {
+      // Grey with speckles and pits at every scale.
+      const speck = 14 * Math.sin(x * 0.37 + y * 0.11) * Math.sin(y * 0.29 - x * 0.07);
+      const pit = Math.sin(x * 1.7) * Math.sin(y * 1.3) > 0.93 ? -40 : 0;
+      return [
+        128 + speck + pit + n * 2.5,
+        126 + speck + pit + n * 2.5,
+        120 + speck + pit + n * 2.5,
+      ];
+    }
     case 'laminate': {
       const band = 8 * Math.sin(x * 0.002 + y * 0.004);
       return [148 + band + n * 2, 146 + band + n * 2, 140 + band + n * 2];
@@ -126,7 +196,11 @@ const inUnit = (u: number, v: number) => u >= 0 && u <= 1 && v >= 0 && v <= 1;
 export function drawDeskPhoto(scene: DeskScene): Img {
   const { width: W, height: H } = scene;
   const out = createImage(W, H, 3);
-  const page = flatPage(scene.marks ?? 0, scene.seed);
+  const page = scene.card
+    ? flatCard(scene.card, scene.seed)
+    : flatPage(scene.marks ?? 0, scene.seed);
+  const within = scene.card ? inCard : inUnit;
+  const shade = scene.shadow ?? { keep: 0.72, offset: 0.012 };
   const PW = page.width;
   const PH = page.height;
   const inv = scene.page ? invert3(squareToQuad(scene.page)) : undefined;
@@ -140,8 +214,8 @@ export function drawDeskPhoto(scene: DeskScene): Img {
     const cx = (p[0] + p[2] + p[4] + p[6]) / 4;
     const cy = (p[1] + p[3] + p[5] + p[7]) / 4;
     const len = Math.hypot(cx - lx, cy - ly) || 1;
-    const ox = ((cx - lx) / len) * diag * 0.012;
-    const oy = ((cy - ly) / len) * diag * 0.012;
+    const ox = ((cx - lx) / len) * diag * shade.offset;
+    const oy = ((cy - ly) / len) * diag * shade.offset;
     shadowInv = invert3(squareToQuad(p.map((v, i) => v + (i % 2 === 0 ? ox : oy))));
   }
   const rnd = rng(scene.seed * 7919);
@@ -153,10 +227,10 @@ export function drawDeskPhoto(scene: DeskScene): Img {
       let [r, g, b] = deskColour(scene.desk, x, y, noise);
       if (shadowInv) {
         const [su, sv] = uvOf(shadowInv, x + 0.5, y + 0.5);
-        if (inUnit(su, sv)) {
-          r *= 0.72;
-          g *= 0.72;
-          b *= 0.74;
+        if (within(su, sv)) {
+          r *= shade.keep;
+          g *= shade.keep;
+          b *= shade.keep + 0.02;
         }
       }
       if (inv) {
@@ -165,7 +239,7 @@ export function drawDeskPhoto(scene: DeskScene): Img {
         for (const dy of SUB)
           for (const dx of SUB) {
             const [u, v] = uvOf(inv, x + dx, y + dy);
-            if (inUnit(u, v)) cover++;
+            if (within(u, v)) cover++;
           }
         if (cover > 0) {
           const [u, v] = uvOf(inv, x + 0.5, y + 0.5);
@@ -314,3 +388,65 @@ export const EMPTY_DESK: DeskScene = {
   lamp: { x: 0.4, y: 0.3, reach: 0.8, floor: 0.5 },
   seed: 9,
 };
+
+const ORANGE = [226, 122, 38] as const;
+const BLUE = [34, 78, 158] as const;
+const GREEN = [30, 126, 84] as const;
+
+/**
+ * Identity cards as people photograph them (white card, coloured header band, grey photo
+ * box, a drop shadow, on a dark table), and small pages turned on rough floors.
+ */
+export const CARD_SCENES: readonly DeskScene[] = [
+  {
+    name: 'card with an orange band on a dark table, shadow to the right',
+    width: 3000,
+    height: 4000,
+    desk: 'dark',
+    page: turnedRect(1500, 1900, 2200, 1388, 4),
+    lamp: { x: 0.1, y: 0.1, reach: 1.1, floor: 0.6 },
+    card: ORANGE,
+    shadow: { keep: 0.45, offset: 0.018 },
+    seed: 21,
+  },
+  {
+    name: 'card with a blue band on a dark table, from a low angle',
+    width: 3000,
+    height: 4000,
+    desk: 'dark',
+    page: [700, 1300, 2350, 1350, 2650, 2650, 450, 2600],
+    lamp: { x: 0.5, y: -0.1, reach: 0.9, floor: 0.5 },
+    card: BLUE,
+    shadow: { keep: 0.4, offset: 0.02 },
+    seed: 22,
+  },
+  {
+    name: 'card with a green band on a dark table, turned, landscape photo',
+    width: 4000,
+    height: 3000,
+    desk: 'dark',
+    page: turnedRect(2000, 1500, 2300, 1451, -12),
+    lamp: { x: 0.9, y: 0.2, reach: 0.9, floor: 0.55 },
+    card: GREEN,
+    shadow: { keep: 0.5, offset: 0.015 },
+    seed: 23,
+  },
+  {
+    name: 'small page turned 20 degrees on concrete',
+    width: 3000,
+    height: 4000,
+    desk: 'concrete',
+    page: turnedRect(1600, 2100, 1000, 1414, 20),
+    lamp: { x: 0.3, y: 0.2, reach: 1.0, floor: 0.6 },
+    seed: 24,
+  },
+  {
+    name: 'small page turned 20 degrees on wood',
+    width: 3000,
+    height: 4000,
+    desk: 'wood',
+    page: turnedRect(1400, 1900, 1000, 1414, -20),
+    lamp: { x: 0.7, y: 0.2, reach: 0.9, floor: 0.55 },
+    seed: 25,
+  },
+];

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { nodeCodec } from './codec-node.ts';
-import { DESK_SCENES, EMPTY_DESK, drawDeskPhoto, flatPage, scaled } from './desk-photos.ts';
+import {
+  CARD_SCENES,
+  DESK_SCENES,
+  EMPTY_DESK,
+  drawDeskPhoto,
+  flatPage,
+  scaled,
+} from './desk-photos.ts';
 import { BAD_CORNERS, UNREADABLE } from './errors.ts';
 import { homography, apply, pageSize, validCorners, warpPage } from './perspective.ts';
 import { ImagingEngine } from './routines.ts';
@@ -24,14 +31,42 @@ function worstError(found: readonly number[], truth: readonly number[], w: numbe
 // Measured here with photos drawn at a third of 12 MP and coded as JPEG 90, through the
 // engine as the worker runs it; every corner must lie within 2 % of the diagonal.
 describe('page edges on photos of a page on a desk', () => {
-  it.each(DESK_SCENES.map((s) => [s.name, s] as const))('%s', async (_, scene) => {
-    const s = scaled(scene, scene.width > scene.height ? 2000 : 1500);
-    const jpeg = await nodeCodec.encodeJpeg(drawDeskPhoto(s), 90);
-    const r = await engine.findPage(jpeg);
-    expect(r.found).toBe(true);
-    expect([r.width, r.height]).toEqual([s.width, s.height]);
-    expect(worstError(r.corners, s.page!, s.width, s.height)).toBeLessThan(0.02);
-  });
+  it.each([...DESK_SCENES, ...CARD_SCENES].map((s) => [s.name, s] as const))(
+    '%s',
+    async (_, scene) => {
+      const s = scaled(scene, scene.width > scene.height ? 2000 : 1500);
+      const jpeg = await nodeCodec.encodeJpeg(drawDeskPhoto(s), 90);
+      const r = await engine.findPage(jpeg);
+      expect(r.found).toBe(true);
+      expect([r.width, r.height]).toEqual([s.width, s.height]);
+      expect(worstError(r.corners, s.page!, s.width, s.height)).toBeLessThan(0.02);
+    },
+  );
+
+  it.each(CARD_SCENES.filter((s) => s.card).map((s) => [s.name, s] as const))(
+    'keeps the whole card, its coloured band included: %s',
+    async (_, scene) => {
+      const s = scaled(scene, scene.width > scene.height ? 2000 : 1500);
+      const jpeg = await nodeCodec.encodeJpeg(drawDeskPhoto(s), 90);
+      const r = await engine.findPage(jpeg);
+      const card = await engine.decode(await engine.warpPage(jpeg, r.corners, 856));
+      // The straightened card: its top fifth is the band, its bottom fifth the white.
+      const mean = (y0: number, y1: number) => {
+        const sum = [0, 0, 0];
+        let n = 0;
+        for (let y = Math.round(card.height * y0); y < card.height * y1; y++)
+          for (let x = Math.round(card.width * 0.55); x < card.width * 0.95; x++, n++)
+            for (let c = 0; c < 3; c++)
+              sum[c] += card.data[(y * card.width + x) * card.channels + c];
+        return sum.map((v) => v / n);
+      };
+      const band = mean(0.04, 0.18);
+      // The lamp dims and tints the band a little; it stays far from both white and desk.
+      for (let c = 0; c < 3; c++)
+        expect(Math.abs(band[c] - scene.card![c] * 0.85)).toBeLessThan(45);
+      expect(Math.min(...mean(0.9, 0.97))).toBeGreaterThan(150);
+    },
+  );
 
   it('answers the whole photo when there is no page, and fails on bytes that are no image', async () => {
     const s = scaled(EMPTY_DESK, 900);

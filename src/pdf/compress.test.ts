@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpegJs from 'jpeg-js';
@@ -21,7 +21,7 @@ import { PdfEngine } from './engine.ts';
 import { nodePdfPlatform as P } from './node-platform.ts';
 import { imagePlacements } from './placements.ts';
 import { RenderDoc } from './render.ts';
-import { photoJpeg, readBack, textPdf, type TextDoc } from './testing.ts';
+import { QPDF_NOTE, hasQpdf, photoJpeg, qpdf, readBack, textPdf, type TextDoc } from './testing.ts';
 
 const engine = new PdfEngine(P);
 const KB = 1024;
@@ -38,14 +38,37 @@ async function wordsOf(bytes: Uint8Array): Promise<string[][]> {
   }
 }
 
-const hasPdftotext = (() => {
+const installed = (tool: string, arg: string) => {
   try {
-    execFileSync('pdftotext', ['-v'], { stdio: 'ignore' });
+    execFileSync(tool, [arg], { stdio: 'ignore' });
     return true;
   } catch {
     return false;
   }
-})();
+};
+const hasPdftotext = installed('pdftotext', '-v');
+const hasGs = installed('gs', '--version');
+
+/** `bytes` as Ghostscript's pdfwrite writes them (fonts subset, its own object layout). */
+function ghostscript(bytes: Uint8Array): Uint8Array {
+  const dir = mkdtempSync(join(tmpdir(), 'ks-gs-'));
+  try {
+    writeFileSync(join(dir, 'in.pdf'), bytes);
+    execFileSync('gs', [
+      '-q',
+      '-dNOPAUSE',
+      '-dBATCH',
+      '-dSAFER',
+      '-sDEVICE=pdfwrite',
+      '-dPDFSETTINGS=/prepress',
+      `-sOutputFile=${join(dir, 'out.pdf')}`,
+      join(dir, 'in.pdf'),
+    ]);
+    return new Uint8Array(readFileSync(join(dir, 'out.pdf')));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 /** A page's pixels (RGBA) at one pixel per point. */
 async function pixels(bytes: Uint8Array, page = 1) {
@@ -134,6 +157,26 @@ describe('compress keeps the text', { timeout: 120_000 }, () => {
     const before = meanColour(a, ...box);
     const after = meanColour(b, ...box);
     for (let c = 0; c < 3; c++) expect(Math.abs(before[c] - after[c])).toBeLessThan(3);
+  });
+
+  // Files as other writers lay them out: objects packed in object streams, fonts subset.
+  it.for([
+    [
+      `written by qpdf with object streams${QPDF_NOTE}`,
+      hasQpdf,
+      (b: Uint8Array) => qpdf(b, ['--object-streams=generate']),
+    ],
+    [
+      `written by Ghostscript${hasGs ? '' : ' (skipped: gs is not installed; apt-get install ghostscript)'}`,
+      hasGs,
+      ghostscript,
+    ],
+  ] as const)('a mixed PDF %s fits with every word kept', async ([, present, write], { skip }) => {
+    if (!present) skip();
+    const source = write(mixed.bytes);
+    const got = await engine.shrink(source, 60 * KB);
+    expect(got.fits).toBe(true);
+    expect((await wordsOf(got.result)).map((p) => p.filter(Boolean))).toEqual(mixed.words);
   });
 
   it('leaves a text PDF whole when there is nothing to gain, never growing it', async () => {

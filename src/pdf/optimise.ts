@@ -10,11 +10,13 @@ import {
   PDFBool,
   PDFDict,
   PDFDocument,
+  PDFHexString,
   PDFName,
   PDFNumber,
   PDFRawStream,
   PDFRef,
   PDFStream,
+  PDFString,
   type PDFObject,
 } from 'pdf-lib';
 import { imagePlacements, type Shown } from './placements.ts';
@@ -165,8 +167,8 @@ function colours(doc: PDFDocument, dict: PDFDict): Colours | undefined {
     } catch {
       return undefined;
     }
-  } else if (lookup && 'asBytes' in lookup && typeof lookup.asBytes === 'function') {
-    table = (lookup as { asBytes(): Uint8Array }).asBytes();
+  } else if (lookup instanceof PDFString || lookup instanceof PDFHexString) {
+    table = lookup.asBytes();
   }
   if (!table) return undefined;
   return { kind: 'indexed', base, baseSpace: baseSpace!, hival: hival.asNumber(), table };

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { migrate, openSqlite, openStore, schemaVersion } from './db.ts';
+import { isBusy, migrate, openSqlite, openStore, schemaVersion } from './db.ts';
 import type { Store, StoreSettings } from './db.ts';
 import { migrations } from './migrations.ts';
 import { seedCustomers } from './seed.ts';
@@ -102,6 +102,33 @@ describe.each(engines)('database set-up on %s', (_name, empty) => {
 });
 
 describe.skipIf(!testPostgresUrl)(`the PostgreSQL schema${withoutPostgres}`, () => {
+  it('answers busy, not a hang, when another connection keeps a row locked', async () => {
+    const settings = await engines[1][1]();
+    const holder = await openStore(settings);
+    const waiter = new PostgresStore(settings.databaseUrl, { lockTimeoutMs: 200 });
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let locked!: () => void;
+    const isLocked = new Promise<void>((resolve) => (locked = resolve));
+    const held = holder.transaction(async () => {
+      await holder.get("SELECT id FROM customers WHERE phone = '9876543210' FOR UPDATE");
+      locked();
+      await released;
+    });
+    await isLocked;
+    const failure = await waiter
+      .run("UPDATE customers SET email = 'x@example.in' WHERE phone = '9876543210'")
+      .catch((err: unknown) => err);
+    expect(isBusy(failure)).toBe(true);
+    release();
+    await held;
+    expect(await waiter.run("UPDATE customers SET email = email WHERE phone = '9876543210'")).toBe(
+      1,
+    );
+    await waiter.close();
+    await holder.close();
+  });
+
   it('is migrated and seeded exactly once by servers that start at once', async () => {
     const settings = await engines[1][1]();
     const stores = await Promise.all([1, 2, 3].map(() => openStore(settings)));

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrations, postgresStep } from './migrations.ts';
 import { seed } from './seed.ts';
-import { PostgresStore, SqliteStore, isRetryablePgError } from './store.ts';
+import { PostgresStore, SqliteStore, isPgLockTimeout, isRetryablePgError } from './store.ts';
 import type { Row, Store } from './store.ts';
 
 export type { Row, Store } from './store.ts';
@@ -25,11 +25,12 @@ const defaultBusyTimeoutMs = 5000;
 export const busyRetryDelaysMs: readonly number[] = [10, 30, 60, 120, 250];
 
 /**
- * The database was locked by another connection (SQLITE_BUSY or SQLITE_LOCKED), or a
- * PostgreSQL transaction lost a race (its own retries spent).
+ * The database was locked by another connection (SQLITE_BUSY or SQLITE_LOCKED; on PostgreSQL a
+ * row lock held past `lockTimeoutMs`), or a PostgreSQL transaction lost a race (its own
+ * retries spent).
  */
 export function isBusy(err: unknown): boolean {
-  if (isRetryablePgError(err)) return true;
+  if (isRetryablePgError(err) || isPgLockTimeout(err)) return true;
   if (!(err instanceof Error) || !('errcode' in err) || typeof err.errcode !== 'number') {
     return false;
   }
@@ -50,7 +51,8 @@ export async function whenFree<T>(
     try {
       return await work();
     } catch (err) {
-      if (!isBusy(err) || attempt >= delays.length) throw err;
+      // A PostgreSQL lock wait has already taken its seconds: answered busy at once.
+      if (!isBusy(err) || isPgLockTimeout(err) || attempt >= delays.length) throw err;
       await new Promise((resolve) => setTimeout(resolve, delays[attempt]));
     }
   }

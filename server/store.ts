@@ -126,6 +126,11 @@ export class SqliteStore implements Store {
 /** SQLSTATEs of a transaction that lost a race and may simply be run again. */
 const retryableStates = new Set(['40001', '40P01']);
 
+/** A statement gave up waiting for a lock another connection holds. */
+export function isPgLockTimeout(err: unknown): boolean {
+  return err instanceof Error && 'code' in err && (err as { code: unknown }).code === '55P03';
+}
+
 export function isRetryablePgError(err: unknown): boolean {
   return (
     err instanceof Error &&
@@ -165,6 +170,9 @@ const types = {
       : pgTypes.getTypeParser(oid, format)) as typeof pgTypes.getTypeParser,
 };
 
+/** How long a statement waits for a row lock before it fails as busy (SQLSTATE 55P03). */
+export const lockTimeoutMs = 5000;
+
 /** Longest a transaction that keeps losing races is tried again, in all. */
 const pgRetryBudgetMs = 5000;
 
@@ -174,8 +182,15 @@ export class PostgresStore implements Store {
   private readonly inside = new AsyncLocalStorage<PoolClient>();
   private readonly texts = new Map<string, string>();
 
-  constructor(connectionString: string, options: { max?: number } = {}) {
-    this.pool = new Pool({ connectionString, types, max: options.max ?? 10 });
+  constructor(connectionString: string, options: { max?: number; lockTimeoutMs?: number } = {}) {
+    this.pool = new Pool({
+      connectionString,
+      types,
+      max: options.max ?? 10,
+      // A row lock another connection keeps (a staff command, a stuck client) is waited out for
+      // a few seconds, then the request answers "busy" rather than hanging.
+      options: `-c lock_timeout=${Math.trunc(options.lockTimeoutMs ?? lockTimeoutMs)}`,
+    });
     // An idle connection the database drops (a restart) must not take the process down.
     this.pool.on('error', () => {});
   }

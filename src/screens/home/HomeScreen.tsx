@@ -1,4 +1,11 @@
-import { Suspense, startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Suspense,
+  startTransition,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { IonButton } from '#/ionic/IonButton.ts';
 import { IonContent } from '#/ionic/IonContent.ts';
 import { IonHeader } from '#/ionic/IonHeader.ts';
@@ -11,8 +18,7 @@ import { useResource } from '#/app/use-resource.ts';
 import logoLight from '#/assets/brand/logo.png';
 import logoDark from '#/assets/brand/logo_dark.png';
 import { detectState } from '#/data/location.ts';
-import type { Order } from '#/models/order.ts';
-import { homeDataToJson, parseHomeData, type HomeData, type PastOrder } from '#/models/shop.ts';
+import type { HomeData } from '#/models/shop.ts';
 import { openOrder } from '#/screens/orders/open-order.tsx';
 import { openCatalog } from '#/screens/shop/open-catalog.tsx';
 import { openProduct } from '#/screens/shop/open-product.tsx';
@@ -25,7 +31,8 @@ import { Skeleton } from '#/widgets/Skeleton.tsx';
 import { useEffectOnce } from '#/app/use-effect-once.ts';
 import { lazyNamed } from '#/app/lazy-named.tsx';
 import { onDemand } from '#/lib/on-demand.ts';
-import { focusOrderOf, parseAction, promosOf, tileIcon } from './home-logic.ts';
+import { parseAction, promosOf, tileIcon } from './home-logic.ts';
+import { HomeFlow, NO_SHORTCUTS, type Shortcuts } from './home-flow.ts';
 import type { ShortcutActions } from './OrderShortcuts.tsx';
 import './home.css';
 import { messageFor } from '#/data/messages.ts';
@@ -57,13 +64,6 @@ const SectionHeader = lazyNamed(loadShared, 'SectionHeader');
 
 const LOAD_FAILED = 'Could not load. Please check your internet.';
 
-interface Shortcuts {
-  pastOrders: PastOrder[];
-  focusOrder: Order | undefined;
-}
-
-const NO_SHORTCUTS: Shortcuts = { pastOrders: [], focusOrder: undefined };
-
 const STEPS = [
   ['1', 'Pick a card and upload', 'A clear photo or PDF of the front and back.'],
   ['2', 'Pay online', 'UPI, card or net banking through Razorpay.'],
@@ -79,35 +79,28 @@ export function HomeScreen() {
   const shown = useStillShown();
   const token = useAuth();
   const isDark = useIsDark();
-  const [customerState, setCustomerState] = useState('');
-  const stateRef = useRef('');
-  // The first load waits for the state to be known (saved, detected or empty).
-  const [ready, setReady] = useState(false);
+  const [flow] = useState(
+    () =>
+      new HomeFlow(
+        {
+          shop,
+          orders,
+          prefs,
+          detectState: () => detectState(platform.location),
+          token: () => auth.token,
+        },
+        shown,
+      ),
+  );
+  const { customerState, ready, kept } = useSyncExternalStore(flow.subscribe, flow.getSnapshot);
 
-  // What was shown last time for this state, shown at once while the fresh load runs.
-  const [kept, setKept] = useState<HomeData | undefined>();
-
-  const content = useResource<HomeData | undefined>(async (signal) => {
-    if (!ready) return undefined;
-    const state = stateRef.current;
-    const data = await shop.home(state, { signal });
-    void prefs.setLastHome(state, homeDataToJson(data)).catch(() => undefined);
-    return data;
-  }, ready);
-
+  const content = useResource<HomeData | undefined>(
+    (signal) => (ready ? flow.loadHome(signal) : Promise.resolve(undefined)),
+    ready,
+  );
   // The order shortcuts follow the login: a login or logout reloads them, and only them.
   const shortcuts = useResource<Shortcuts>(
-    async (signal) => {
-      if (!ready || !auth.token) return NO_SHORTCUTS;
-      const [past, list] = await Promise.allSettled([
-        shop.pastOrders({ signal }),
-        orders.list({ signal }),
-      ]);
-      return {
-        pastOrders: past.status === 'fulfilled' ? past.value : [],
-        focusOrder: list.status === 'fulfilled' ? focusOrderOf(list.value) : undefined,
-      };
-    },
+    (signal) => (ready ? flow.loadShortcuts(signal) : Promise.resolve(NO_SHORTCUTS)),
     `${ready}-${token ?? ''}`,
   );
 
@@ -119,50 +112,19 @@ export function HomeScreen() {
     if (failed !== undefined && !shown.aborted) nav.snack(messageFor(failed, LOAD_FAILED));
   };
 
-  const setState = async (name: string) => {
-    stateRef.current = name;
-    setCustomerState(name);
-    await prefs.setState(name);
-  };
-
   const chooseState = async () => {
     const name = await showStateSheet(nav);
     if (name === undefined || shown.aborted) return;
-    await setState(name);
+    await flow.choose(name);
     if (!shown.aborted) await reload();
   };
 
-  useEffectOnce(() => {
-    void (async () => {
-      let name = await prefs.state().catch(() => '');
-      if (name !== '') {
-        const last = await prefs.lastHome().catch(() => undefined);
-        if (last?.state === name && !shown.aborted) {
-          try {
-            setKept(parseHomeData(last.data));
-          } catch {
-            // A kept page from an older app that no longer reads is simply not shown.
-          }
-        }
-      }
-      if (name === '') name = (await detectState(platform.location)) ?? '';
-      if (shown.aborted) return;
-      if (name !== '') {
-        stateRef.current = name;
-        setCustomerState(name);
-        void prefs.setState(name).catch(() => undefined);
-      }
-      setReady(true);
-    })();
-  });
+  useEffectOnce(() => void flow.start());
 
   // With no state known, the sheet asks once the first load has ended, over the page.
-  const asked = useRef(false);
   const firstLoadDone = ready && !content.loading;
   useEffect(() => {
-    if (!firstLoadDone || asked.current || stateRef.current !== '') return;
-    asked.current = true;
-    void chooseState();
+    if (flow.shouldAskState(firstLoadDone)) void chooseState();
   });
 
   const catalog = (category = '', focusSearch = false) =>

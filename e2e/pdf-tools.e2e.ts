@@ -156,10 +156,12 @@ describe('PDF tools', () => {
     const tiles = page.getByTestId('pdf-page-tile');
     await expect.poll(() => tiles.count()).toBe(5);
     await page.getByText('Tap a page to keep or drop it (5 of 5 kept)').waitFor();
-    const widths = await tiles
-      .locator('img')
-      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
-    expect(widths).toEqual([160, 160, 160, 160, 160]);
+    // The pages are listed at once; their pictures follow from the worker.
+    const widths = () =>
+      tiles
+        .locator('img')
+        .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
+    await expect.poll(widths).toEqual([160, 160, 160, 160, 160]);
     await tiles.nth(1).click();
     await tiles.nth(3).click();
     await page.getByText('Tap a page to keep or drop it (3 of 5 kept)').waitFor();

@@ -156,6 +156,33 @@ export class PdfEngine {
     });
   }
 
+  /**
+   * Thumbnails of `count` pages from page `first` (1-based) of a file already read, so a long
+   * PDF's pictures come slice by slice. A page that cannot be drawn gets an empty picture.
+   */
+  async thumbnailSlice(
+    bytes: Uint8Array,
+    width: number,
+    first: number,
+    count: number,
+  ): Promise<Uint8Array[]> {
+    const doc = await RenderDoc.open(this.p, bytes);
+    try {
+      const out: Uint8Array[] = [];
+      const last = Math.min(doc.pageCount, first + count - 1);
+      for (let n = Math.max(1, first); n <= last; n++) {
+        try {
+          out.push((await doc.renderJpeg(n, { scale: 1, width, quality: 70 })).jpeg);
+        } catch {
+          out.push(new Uint8Array(0));
+        }
+      }
+      return out;
+    } finally {
+      await doc.close();
+    }
+  }
+
   /** Page `page` (1-based) as a JPEG at `scale` pixels per point. */
   async renderPage(bytes: Uint8Array, page: number, scale: number, quality: number) {
     return this.withDoc(bytes, async (doc) => {

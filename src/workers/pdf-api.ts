@@ -41,6 +41,11 @@ export interface ThumbJob {
   /** Picture width in pixels; the height follows the page. */
   width: number;
 }
+export interface ThumbSliceJob extends ThumbJob {
+  /** 1-based. */
+  first: number;
+  count: number;
+}
 export interface PageJob {
   bytes: PdfBytes;
   /** 1-based. */
@@ -79,6 +84,12 @@ export const pdfApi = defineWorkerApi<PdfEngine>()({
   },
   thumbnails: async (job: ThumbJob, engine) =>
     engine.thumbnails(await bytesOf(job.bytes), job.width),
+  // Blobs made here: making thousands of them on the UI thread costs it a millisecond each.
+  thumbnailSlice: async (job: ThumbSliceJob, engine): Promise<(Blob | undefined)[]> =>
+    (await engine.thumbnailSlice(await bytesOf(job.bytes), job.width, job.first, job.count)).map(
+      (t) =>
+        t.length > 0 ? new Blob([t as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }) : undefined,
+    ),
   renderPage: async (job: PageJob, engine) =>
     engine.renderPage(await bytesOf(job.bytes), job.page, job.scale, job.quality),
   shrink: async (job: ShrinkJob, engine, report) => {

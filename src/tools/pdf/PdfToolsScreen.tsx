@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { IonButton } from '#/ionic/IonButton.ts';
 import { useServices } from '#/app/app-context.tsx';
 import { useLayer, useNav } from '#/app/navigation.tsx';
@@ -66,6 +66,12 @@ export function PdfToolsScreen({ mode }: { mode: PdfMode }) {
 
   const working = busy !== '';
   const first = files[0];
+  // Stable, so the page tiles drawn already are not drawn again when a slice of pictures lands.
+  const toggle = useCallback((i: number) => job.mode === 'split' && job.toggle(i), [job]);
+  const movePage = useCallback(
+    (from: number, to: number) => job.mode === 'reorder' && job.movePage(from, to),
+    [job],
+  );
 
   return (
     <ToolScreen
@@ -139,10 +145,10 @@ export function PdfToolsScreen({ mode }: { mode: PdfMode }) {
             </section>
           ) : null}
           {job.mode === 'split' && pageRefs.length > 0 ? (
-            <PageGrid pages={pageRefs} onToggle={(i) => job.toggle(i)} />
+            <PageGrid pages={pageRefs} onToggle={toggle} />
           ) : null}
           {job.mode === 'reorder' && pageRefs.length > 0 ? (
-            <PageList pages={pageRefs} onMove={(from, to) => job.movePage(from, to)} />
+            <PageList pages={pageRefs} onMove={movePage} />
           ) : null}
         </>
       )}

@@ -1,6 +1,6 @@
 // The PDF screen's lists: picked files, the keep/drop page grid, the page order list and the
 // photo list. The drag lists move an item only when the customer holds its handle and drags.
-import type { ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { IonButton } from '#/ionic/IonButton.ts';
 import { IonReorder } from '#/ionic/IonReorder.ts';
 import { IonReorderGroup } from '#/ionic/IonReorderGroup.ts';
@@ -128,6 +128,97 @@ export function FileRow({ file }: { file: FileItem }) {
 export const keptLine = (kept: number, all: number) =>
   `Tap a page to keep or drop it (${kept} of ${all} kept)`;
 
+/** Rows drawn in the first frame, and added in each frame after it. */
+const FIRST_ROWS = 60;
+const MORE_ROWS = 36;
+
+/**
+ * How many of `total` items to draw: a screenful at once, then more in each painted frame, so
+ * a PDF of two thousand pages never builds its whole list in one long task.
+ */
+export function useGrowing(total: number): number {
+  const [shown, setShown] = useState(() => Math.min(total, FIRST_ROWS));
+  useEffect(() => {
+    if (shown >= total) return;
+    const frame = requestAnimationFrame(() => setShown((n) => Math.min(total, n + MORE_ROWS)));
+    return () => cancelAnimationFrame(frame);
+  }, [shown, total]);
+  return Math.min(shown, total);
+}
+
+/** Items drawn together: a change redraws only the blocks whose items changed. */
+const BLOCK = 60;
+
+const sameItems = <T,>(a: readonly T[], b: readonly T[]) =>
+  a.length === b.length && a.every((x, i) => x === b[i]);
+
+/** The first `shown` items cut into blocks of BLOCK, each with the index of its first item. */
+function blocksOf<T>(items: readonly T[], shown: number): { at: number; items: T[] }[] {
+  const out: { at: number; items: T[] }[] = [];
+  for (let at = 0; at < shown; at += BLOCK) {
+    out.push({ at, items: items.slice(at, Math.min(shown, at + BLOCK)) });
+  }
+  return out;
+}
+
+/**
+ * One block of tiles or rows, with no element of its own (the drag list counts its rows as
+ * its direct children). A slice of thumbnails or a tap changes a block or two; the others,
+ * their items the same, are not drawn again.
+ */
+const Block = memo(
+  function Block<T extends { id: number }>({
+    items,
+    at,
+    draw,
+  }: {
+    items: readonly T[];
+    at: number;
+    draw(item: T, index: number): ReactNode;
+  }) {
+    return <>{items.map((item, k) => draw(item, at + k))}</>;
+  },
+  (a, b) => a.at === b.at && a.draw === b.draw && sameItems(a.items, b.items),
+) as <T extends { id: number }>(props: {
+  items: readonly T[];
+  at: number;
+  draw(item: T, index: number): ReactNode;
+}) => ReactNode;
+
+const PageTile = memo(function PageTile({
+  p,
+  i,
+  onToggle,
+}: {
+  p: PageItem;
+  i: number;
+  onToggle(i: number): void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`ks-pdf-tile ${p.keep ? 'ks-pdf-tile-kept' : 'ks-pdf-tile-dropped'}`}
+      aria-pressed={p.keep}
+      aria-label={`Page ${p.page + 1}`}
+      data-testid="pdf-page-tile"
+      onClick={() => onToggle(i)}
+    >
+      <Thumb url={p.thumb} />
+      {p.keep ? null : <span className="ks-pdf-veil" />}
+      <span className="ks-pdf-tile-number">
+        <StatusPill text={String(p.page + 1)} kind={p.keep ? 'info' : 'error'} />
+      </span>
+      <span className="ks-pdf-tile-mark">
+        {p.keep ? (
+          <Icon name="check_circle" size={22} fill color={roleRef('blue')} />
+        ) : (
+          <Icon name="do_not_disturb_on" size={22} color={roleRef('muted')} />
+        )}
+      </span>
+    </button>
+  );
+});
+
 /** Split: three tiles a row; a tap keeps or drops a page. */
 export function PageGrid({
   pages,
@@ -137,33 +228,17 @@ export function PageGrid({
   onToggle(i: number): void;
 }) {
   const kept = pages.filter((p) => p.keep).length;
+  const shown = useGrowing(pages.length);
+  const draw = useCallback(
+    (p: PageItem, i: number) => <PageTile key={p.id} p={p} i={i} onToggle={onToggle} />,
+    [onToggle],
+  );
   return (
     <>
       <p className="ks-pdf-line">{keptLine(kept, pages.length)}</p>
       <div className="ks-pdf-grid">
-        {pages.map((p, i) => (
-          <button
-            type="button"
-            key={p.id}
-            className={`ks-pdf-tile ${p.keep ? 'ks-pdf-tile-kept' : 'ks-pdf-tile-dropped'}`}
-            aria-pressed={p.keep}
-            aria-label={`Page ${p.page + 1}`}
-            data-testid="pdf-page-tile"
-            onClick={() => onToggle(i)}
-          >
-            <Thumb url={p.thumb} />
-            {p.keep ? null : <span className="ks-pdf-veil" />}
-            <span className="ks-pdf-tile-number">
-              <StatusPill text={String(p.page + 1)} kind={p.keep ? 'info' : 'error'} />
-            </span>
-            <span className="ks-pdf-tile-mark">
-              {p.keep ? (
-                <Icon name="check_circle" size={22} fill color={roleRef('blue')} />
-              ) : (
-                <Icon name="do_not_disturb_on" size={22} color={roleRef('muted')} />
-              )}
-            </span>
-          </button>
+        {blocksOf(pages, shown).map((b) => (
+          <Block key={b.at} items={b.items} at={b.at} draw={draw} />
         ))}
       </div>
     </>
@@ -181,6 +256,22 @@ function Thumb({ url }: { url?: string }) {
 
 export const orderText = (position: number, page: number) => `Now page ${position}  (was ${page})`;
 
+const PageRow = memo(function PageRow({ p, i }: { p: PageItem; i: number }) {
+  return (
+    <div className="ks-pdf-drag-row" data-testid="pdf-page-row">
+      <Panel padding={8} radius={14} className="ks-pdf-row">
+        <Handle label={`Move page ${p.page + 1}`} />
+        <span className="ks-pdf-page-thumb">
+          <Thumb url={p.thumb} />
+        </span>
+        <span className="ks-pdf-row-name ks-pdf-keep-spaces">{orderText(i + 1, p.page + 1)}</span>
+      </Panel>
+    </div>
+  );
+});
+
+const drawRow = (p: PageItem, i: number) => <PageRow key={p.id} p={p} i={i} />;
+
 /** Reorder: every page, in its new order. */
 export function PageList({
   pages,
@@ -189,22 +280,13 @@ export function PageList({
   pages: readonly PageItem[];
   onMove(from: number, to: number): void;
 }) {
+  const shown = useGrowing(pages.length);
   return (
     <>
       <p className="ks-pdf-line">Hold and drag to reorder</p>
       <DragList onMove={onMove} label="Pages">
-        {pages.map((p, i) => (
-          <div className="ks-pdf-drag-row" key={p.id} data-testid="pdf-page-row">
-            <Panel padding={8} radius={14} className="ks-pdf-row">
-              <Handle label={`Move page ${p.page + 1}`} />
-              <span className="ks-pdf-page-thumb">
-                <Thumb url={p.thumb} />
-              </span>
-              <span className="ks-pdf-row-name ks-pdf-keep-spaces">
-                {orderText(i + 1, p.page + 1)}
-              </span>
-            </Panel>
-          </div>
+        {blocksOf(pages, shown).map((b) => (
+          <Block key={b.at} items={b.items} at={b.at} draw={drawRow} />
         ))}
       </DragList>
     </>

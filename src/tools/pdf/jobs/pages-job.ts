@@ -3,6 +3,8 @@ import { moved } from '../pdf-modes.ts';
 import { PdfFilesJob, type PageRef, type Readable, type Src, type Written } from './pdf-job.ts';
 
 const THUMB_WIDTH = 160;
+/** Pages drawn per worker call. */
+export const THUMB_SLICE = 12;
 
 /** Split (the kept pages, in source order) and reorder (every page, in the order shown). */
 export class PagesJob extends PdfFilesJob {
@@ -13,19 +15,51 @@ export class PagesJob extends PdfFilesJob {
     this.mode = mode;
   }
 
-  protected override async afterOpen(src: Src, _opened: Readable, index: number) {
-    const thumbs = await this.deps.pdf.thumbnails(
-      { bytes: src.bytes, width: THUMB_WIDTH },
-      { signal: this.signal },
+  protected override afterOpen(src: Src, opened: Readable, index: number): Promise<PageRef[]> {
+    src.pages = opened.pages;
+    return Promise.resolve(
+      Array.from({ length: opened.pages }, (_, page): PageRef => ({
+        id: this.id(),
+        src: index,
+        page,
+        keep: true,
+      })),
     );
-    src.pages = thumbs.length;
-    return thumbs.map((t, page): PageRef => ({
-      id: this.id(),
-      src: index,
-      page,
-      thumb: t.length > 0 && !this.gone ? this.urlOf(t) : undefined,
-      keep: true,
-    }));
+  }
+
+  /**
+   * Every page is listed at once; the pictures follow slice by slice from the worker, so a
+   * long PDF neither waits for all of them nor lands them on this thread in one piece.
+   */
+  protected override picked(added: readonly Src[]): void {
+    for (const src of added) {
+      const index = this.state.files.indexOf(src);
+      if (index >= 0 && src.pages > 0) void this.loadThumbs(src, index);
+    }
+  }
+
+  private async loadThumbs(src: Src, index: number): Promise<void> {
+    for (let first = 0; first < src.pages; first += THUMB_SLICE) {
+      let thumbs: (Blob | undefined)[];
+      try {
+        thumbs = await this.deps.pdf.thumbnailSlice(
+          { bytes: src.bytes, width: THUMB_WIDTH, first: first + 1, count: THUMB_SLICE },
+          { signal: this.signal },
+        );
+      } catch {
+        // The pages stay listed with their placeholder; the run copies them all the same.
+        return;
+      }
+      // Another pick replaced the file meanwhile: its pages are no longer shown.
+      if (this.gone || this.state.files[index]?.id !== src.id) return;
+      const urls = new Map<number, string>();
+      thumbs.forEach((t, k) => t && urls.set(first + k, this.urlOf(t)));
+      this.set({
+        pageRefs: this.state.pageRefs.map((r) =>
+          r.src === index && urls.has(r.page) ? { ...r, thumb: urls.get(r.page) } : r,
+        ),
+      });
+    }
   }
 
   /** Split: a tap keeps or drops a page. */

@@ -66,7 +66,13 @@ export type Readable = Extract<Opened, { kind: 'ok' }>;
 export interface PdfJobDeps {
   pdf: Pick<
     PdfBridge,
-    'inspect' | 'thumbnails' | 'renderPage' | 'shrink' | 'compressStep' | 'assemble' | 'imagesToPdf'
+    | 'inspect'
+    | 'thumbnailSlice'
+    | 'renderPage'
+    | 'shrink'
+    | 'compressStep'
+    | 'assemble'
+    | 'imagesToPdf'
   >;
   imaging: Pick<ImagingBridge, 'downscale'>;
   toolIO: Pick<ToolIO, 'write' | 'shareAll' | 'remove'>;
@@ -172,9 +178,11 @@ export abstract class PdfJob extends Observable {
     return this.nextId++;
   }
 
-  protected urlOf(jpeg: Uint8Array): string {
+  protected urlOf(jpeg: Uint8Array | Blob): string {
     const u = URL.createObjectURL(
-      new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+      jpeg instanceof Blob
+        ? jpeg
+        : new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
     );
     this.urls.add(u);
     return u;
@@ -254,6 +262,7 @@ export abstract class PdfFilesJob extends PdfJob {
     this.set({ busy: 'Reading the PDF' });
     const keepOld = this.keepsFiles;
     let files = keepOld ? this.state.files : [];
+    const before = new Set(files);
     let refs = keepOld ? this.state.pageRefs : [];
     if (!keepOld) this.state.pageRefs.forEach((r) => this.drop(r.thumb));
     // What the notice says after the pick: why a file could not be used, and any file whose
@@ -289,7 +298,11 @@ export abstract class PdfFilesJob extends PdfJob {
       if (!keepOld || !src.problem) files = [...files, src];
     }
     this.set({ files, pageRefs: refs, message: notes.join(' '), busy: '' });
+    this.picked(files.filter((f) => !before.has(f)));
   }
+
+  /** The files a pick added are in the state now. */
+  protected picked(_added: readonly Src[]): void {}
 
   /** A file opened: its page count goes into `src`; the pages to list, when the mode lists them. */
   protected afterOpen(src: Src, opened: Readable, _index: number): Promise<PageRef[]> {

@@ -9,6 +9,7 @@ import type { LocalFile } from '#/platform/file-picker/types.ts';
 import { pdfApi } from '#/workers/pdf-api.ts';
 import { PASSWORD_CANCELLED, READ_FAILED } from '../pdf-modes.ts';
 import { createPdfJob, type AnyPdfJob } from './index.ts';
+import { THUMB_SLICE } from './pages-job.ts';
 import type { PdfJobDeps } from './pdf-job.ts';
 import type { PdfMode } from '../pdf-modes.ts';
 
@@ -185,5 +186,26 @@ describe('PDF to image', { timeout: 60_000 }, () => {
     await r.job.run();
     expect(r.shared).toEqual(['101 pages']);
     expect(r.written).toHaveLength(101);
+  });
+});
+
+describe('split on a long PDF', { timeout: 60_000 }, () => {
+  it('lists every page at once and brings the thumbnails in slices', async () => {
+    const calls: number[] = [];
+    const r = rig('split', [[file('long.pdf', await makePdf(a4Pages(30)))]]);
+    const deps = (r.job as unknown as { deps: PdfJobDeps }).deps;
+    const slice = deps.pdf.thumbnailSlice;
+    deps.pdf = {
+      ...deps.pdf,
+      thumbnailSlice: (job, o) => (calls.push(job.count), slice(job, o)),
+    };
+    await r.job.pick();
+    const listed = r.job.getSnapshot().pageRefs;
+    expect(listed.map((p) => p.page)).toEqual([...Array(30).keys()]);
+    await expect
+      .poll(() => r.job.getSnapshot().pageRefs.filter((p) => p.thumb).length, { timeout: 30_000 })
+      .toBe(30);
+    expect(calls.length).toBeGreaterThan(1);
+    expect(Math.max(...calls)).toBeLessThanOrEqual(THUMB_SLICE);
   });
 });

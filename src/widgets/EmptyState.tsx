@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { IonButton } from '#/ionic/IonButton.ts';
 import { useServices } from '#/app/app-context.tsx';
-import { Brand, roleRef } from '#/theme/brand.ts';
 import { Icon, type IconName } from './icons.tsx';
 import { IconBox } from './IconBox.tsx';
 
@@ -21,30 +20,13 @@ export function EmptyState({
   offerWhatsApp = false,
 }: EmptyStateProps) {
   return (
-    <div
-      className="ks-empty-state"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-        padding: 32,
-      }}
-    >
+    <div className="ks-empty-state">
       <IconBox icon={icon} size={72} />
-      <h2 style={{ ...Brand.heading(20), textAlign: 'center', margin: '18px 0 0' }}>{title}</h2>
+      <h2 className="ks-heading ks-size-20 ks-empty-state-title">{title}</h2>
       {message ? (
-        <p
-          style={{
-            ...Brand.body(14.5, { color: roleRef('muted') }),
-            textAlign: 'center',
-            margin: '8px 0 0',
-          }}
-        >
-          {message}
-        </p>
+        <p className="ks-text ks-size-14-5 ks-muted ks-empty-state-message">{message}</p>
       ) : null}
-      {button ? <div style={{ marginTop: 20, alignSelf: 'stretch' }}>{button}</div> : null}
+      {button ? <div className="ks-empty-state-button">{button}</div> : null}
       {offerWhatsApp ? <WhatsAppButton /> : null}
     </div>
   );
@@ -53,8 +35,12 @@ export function EmptyState({
 function WhatsAppButton() {
   const { support } = useServices();
   return (
-    <IonButton fill="clear" style={{ marginTop: 8 }} onClick={() => void support.openSupportChat()}>
-      <Icon name="chat" size={18} style={{ marginInlineEnd: 8 }} />
+    <IonButton
+      fill="clear"
+      className="ks-empty-state-chat"
+      onClick={() => void support.openSupportChat()}
+    >
+      <Icon name="chat" size={18} />
       Chat with us on WhatsApp
     </IonButton>
   );

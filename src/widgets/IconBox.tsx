@@ -1,10 +1,11 @@
-import { roleRef } from '#/theme/brand.ts';
 import { Icon, type IconName } from './icons.tsx';
 
 export interface IconBoxProps {
   icon: IconName;
   size: number;
+  /** Absent: `blue`. */
   color?: string;
+  /** Absent: `tint`. */
   background?: string;
   fill?: boolean;
 }
@@ -14,17 +15,7 @@ export function IconBox({ icon, size, color, background, fill }: IconBoxProps) {
   return (
     <div
       className="ks-icon-box"
-      style={{
-        width: size,
-        height: size,
-        flexShrink: 0,
-        borderRadius: 0.3 * size,
-        background: background ?? roleRef('tint'),
-        color: color ?? roleRef('blue'),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      style={{ width: size, height: size, borderRadius: 0.3 * size, background, color }}
     >
       <Icon name={icon} size={0.52 * size} fill={fill} />
     </div>

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { Brand, roleRef } from '#/theme/brand.ts';
 
 export interface KVProps {
   label: string;
@@ -12,22 +11,15 @@ export interface KVProps {
 
 /** A label and its value on one line, as in a bill. */
 export function KV({ label, value, strong = false, color }: KVProps) {
-  const ink = color ?? roleRef('ink');
-  const labelStyle = strong
-    ? Brand.body(16, { weight: 800, color: ink })
-    : Brand.body(14.5, { weight: 500, color: color ?? roleRef('muted') });
-  const valueStyle = strong
-    ? Brand.body(16, { weight: 800, color: ink })
-    : Brand.body(14.5, { weight: 700, color: ink });
+  const labelLook = strong ? 'ks-size-16 ks-weight-800' : 'ks-size-14-5 ks-weight-500 ks-muted';
+  const valueLook = strong ? 'ks-size-16 ks-weight-800' : 'ks-size-14-5 ks-weight-700';
+  const painted = color ? { color } : undefined;
   return (
-    <div
-      className="ks-kv"
-      style={{ display: 'flex', alignItems: 'baseline', gap: 12, padding: '4px 0' }}
-    >
-      <span data-part="label" style={{ ...labelStyle, flex: 1, minWidth: 0 }}>
+    <div className="ks-kv">
+      <span data-part="label" className={`ks-text ks-kv-label ${labelLook}`} style={painted}>
         {label}
       </span>
-      <span data-part="value" style={{ ...valueStyle, textAlign: 'end' }}>
+      <span data-part="value" className={`ks-text ks-kv-value ${valueLook}`} style={painted}>
         {value}
       </span>
     </div>

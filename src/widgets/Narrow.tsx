@@ -1,18 +1,17 @@
 import type { CSSProperties, ReactNode } from 'react';
 
 /** Centres its child and keeps it at most 560 wide (readable on tablets and in browsers). */
-export function Narrow({ children, style }: { children?: ReactNode; style?: CSSProperties }) {
+export function Narrow({
+  children,
+  className,
+  style,
+}: {
+  children?: ReactNode;
+  className?: string;
+  style?: CSSProperties;
+}) {
   return (
-    <div
-      className="ks-narrow"
-      style={{
-        width: '100%',
-        maxWidth: 560,
-        marginInline: 'auto',
-        boxSizing: 'border-box',
-        ...style,
-      }}
-    >
+    <div className={className ? `ks-narrow ${className}` : 'ks-narrow'} style={style}>
       {children}
     </div>
   );

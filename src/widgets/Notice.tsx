@@ -1,8 +1,6 @@
-import type { CSSProperties } from 'react';
 import { IonButton } from '#/ionic/IonButton.ts';
-import { Brand } from '#/theme/brand.ts';
 import { Icon, type IconName } from './icons.tsx';
-import { toneOf, type NoticeKind } from './tone.ts';
+import { toneIcon, type NoticeKind } from './tone.ts';
 
 export { NoticeKind } from './tone.ts';
 
@@ -19,43 +17,23 @@ export interface NoticeProps {
   action?: NoticeAction;
 }
 
+/** Icon, title and text all take the tone's colour from the box (theme.css `.ks-tone-*`). */
 export function Notice({ text, title, kind = 'info', icon, action }: NoticeProps) {
-  const tone = toneOf(kind);
   return (
     <div
-      className={`ks-notice ks-notice-${kind}`}
+      className={`ks-notice ks-notice-${kind} ks-tone-${kind}`}
       role={kind === 'error' ? 'alert' : 'status'}
-      style={{
-        display: 'flex',
-        gap: 12,
-        alignItems: 'flex-start',
-        padding: 14,
-        borderRadius: 14,
-        background: tone.background,
-        color: tone.color,
-      }}
     >
-      <Icon name={icon ?? tone.icon} size={22} color={tone.color} />
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <Icon name={icon ?? toneIcon(kind)} size={22} />
+      <div className="ks-notice-body">
         {title ? (
-          <p
-            style={{
-              ...Brand.body(14.5, { weight: 800, color: tone.color }),
-              margin: '0 0 2px',
-            }}
-          >
+          <p className="ks-text ks-size-14-5 ks-weight-800 ks-tone-color ks-notice-title">
             {title}
           </p>
         ) : null}
-        <p style={{ ...Brand.body(14, { color: tone.color }), lineHeight: 1.4, margin: 0 }}>
-          {text}
-        </p>
+        <p className="ks-text ks-size-14 ks-tone-color ks-notice-text">{text}</p>
         {action ? (
-          <IonButton
-            fill="clear"
-            onClick={action.onClick}
-            style={{ '--color': tone.color, marginInlineStart: -12, marginTop: 4 } as CSSProperties}
-          >
+          <IonButton fill="clear" className="ks-notice-action" onClick={action.onClick}>
             {action.label}
           </IonButton>
         ) : null}

@@ -1,14 +1,15 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Ripple } from './Ripple.tsx';
-import { Brand } from '#/theme/brand.ts';
 import { activateOnKey } from './keys.ts';
 
 export interface PanelProps {
   children?: ReactNode;
   /** Inner inset in pixels (or any CSS padding). */
   padding?: number | string;
+  /** Fill; `paper` unless given. */
   color?: string;
   onClick?: () => void;
+  /** Corner radius; 16 unless given. */
   radius?: number;
   highlighted?: boolean;
   className?: string;
@@ -17,20 +18,22 @@ export interface PanelProps {
   label?: string;
 }
 
-/** A card box (Brand.card); with `onClick` the whole box is tappable with a clipped ripple. */
+/** A card box (theme.css `.ks-card`); with `onClick` the whole box is tappable with a clipped ripple. */
 export function Panel({
   children,
   padding = 0,
   color,
   onClick,
-  radius = 16,
+  radius,
   highlighted = false,
   className,
   style,
   label,
 }: PanelProps) {
-  const box: CSSProperties = { ...Brand.card({ color, highlighted, radius }), padding, ...style };
-  const classes = ['ks-panel', className].filter(Boolean).join(' ');
+  const box: CSSProperties = { padding, background: color, borderRadius: radius, ...style };
+  const classes = ['ks-card', highlighted ? 'ks-card-highlighted' : '', 'ks-panel', className]
+    .filter(Boolean)
+    .join(' ');
   if (!onClick) {
     return (
       <div className={classes} style={box}>

@@ -6,12 +6,11 @@ export function ButtonSpinner({ size = 22, stroke = 2.5 }: { size?: number; stro
   const r = (size - stroke) / 2;
   return (
     <svg
-      className="ks-spinner"
+      className="ks-spinner ks-spinner-on-accent"
       data-testid="button-spinner"
       width={size}
       height={size}
       viewBox={`0 0 ${size} ${size}`}
-      style={{ color: '#fff' }}
       aria-hidden="true"
     >
       <circle cx={size / 2} cy={size / 2} r={r} strokeWidth={stroke} />
@@ -59,24 +58,16 @@ export function PrimaryButton({
       {busy ? (
         <ButtonSpinner />
       ) : (
-        <span style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
-          {icon ? <Icon name={icon} size={20} style={{ marginInlineEnd: 8 }} /> : null}
+        <span className="ks-primary-row">
+          {icon ? <Icon name={icon} size={20} /> : null}
           <span>{label}</span>
           {trailing !== undefined ? (
             <>
               {/* Not drawn in a flex row, but it makes the text read "Pay Rs 99", like the
                   label, rather than "PayRs 99". */}{' '}
-              <span
-                aria-hidden="true"
-                style={{
-                  width: 1,
-                  height: 18,
-                  margin: '0 12px',
-                  background: 'rgba(255, 255, 255, 0.38)',
-                }}
-              />
+              <span className="ks-primary-divider" aria-hidden="true" />
               {/* The spoken name is "label trailing": the text inside must read the same. */}{' '}
-              <span style={{ fontWeight: 800 }}>{trailing}</span>
+              <span className="ks-primary-trailing">{trailing}</span>
             </>
           ) : null}
         </span>

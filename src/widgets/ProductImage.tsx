@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { useServices } from '#/app/app-context.tsx';
-import { roleRef } from '#/theme/brand.ts';
 import { Icon } from './icons.tsx';
 import { Skeleton } from './Skeleton.tsx';
 
@@ -49,15 +48,6 @@ export function ProductImage({ url, decodeWidth, fit, alt = '' }: ProductImagePr
         className="ks-product-image ks-product-image-placeholder"
         role={alt ? 'img' : undefined}
         aria-label={alt || undefined}
-        style={{
-          width: '100%',
-          height: '100%',
-          background: roleRef('sand'),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: roleRef('tintLine'),
-        }}
       >
         <Icon name="credit_card" size={36} />
       </div>
@@ -72,7 +62,7 @@ export function ProductImage({ url, decodeWidth, fit, alt = '' }: ProductImagePr
       // The decode width caps the bitmap the page keeps for a downscaled picture.
       sizes={`${decodeWidth}px`}
       onError={() => setLook({ url, look: placeholder })}
-      style={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }}
+      style={{ objectFit: fit }}
     />
   );
 }

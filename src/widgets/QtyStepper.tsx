@@ -1,5 +1,4 @@
 import { Ripple } from './Ripple.tsx';
-import { Brand, roleRef } from '#/theme/brand.ts';
 import { Icon } from './icons.tsx';
 
 export interface QtyStepperProps {
@@ -11,11 +10,6 @@ export interface QtyStepperProps {
   /** Spoken with the buttons, e.g. "Copies of 35 x 45 mm". */
   label?: string;
 }
-
-const SIZES = {
-  compact: { side: 36, radius: 10, icon: 18, text: 14, value: 26 },
-  regular: { side: 48, radius: 12, icon: 22, text: 16, value: 34 },
-};
 
 /**
  * Minus, the number, plus. It keeps no value and never clamps: each button is enabled only when
@@ -29,7 +23,6 @@ export function QtyStepper({
   compact = false,
   label,
 }: QtyStepperProps) {
-  const s = compact ? SIZES.compact : SIZES.regular;
   const name = label ? ` (${label})` : '';
   const button = (icon: 'remove' | 'add', enabled: boolean, next: number, spoken: string) => (
     <button
@@ -40,51 +33,21 @@ export function QtyStepper({
       onClick={() => {
         if (enabled) onChanged(next);
       }}
-      style={{
-        width: s.side,
-        height: s.side,
-        border: 0,
-        padding: 0,
-        background: 'transparent',
-        color: roleRef('ink'),
-        opacity: enabled ? 1 : 0.38,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        position: 'relative',
-        overflow: 'hidden',
-      }}
     >
-      <Icon name={icon} size={s.icon} />
+      <Icon name={icon} size={compact ? 18 : 22} />
       <Ripple />
     </button>
   );
   return (
     <div
-      className="ks-qty-stepper"
+      className={compact ? 'ks-qty-stepper ks-qty-compact' : 'ks-qty-stepper'}
       role="group"
       aria-label={label ?? 'Quantity'}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        height: s.side,
-        borderRadius: s.radius,
-        border: `1.5px solid ${roleRef('line')}`,
-        background: roleRef('paper'),
-        boxSizing: 'content-box',
-        overflow: 'hidden',
-        flexShrink: 0,
-      }}
     >
       {button('remove', min < value, value - 1, 'Fewer')}
       <span
-        className="ks-qty-value"
+        className={`ks-text ks-weight-800 ks-qty-value ${compact ? 'ks-size-14' : 'ks-size-16'}`}
         aria-live="polite"
-        style={{
-          ...Brand.body(s.text, { weight: 800 }),
-          width: s.value,
-          textAlign: 'center',
-        }}
       >
         {value}
       </span>

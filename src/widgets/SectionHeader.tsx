@@ -1,5 +1,4 @@
 import { IonButton } from '#/ionic/IonButton.ts';
-import { Brand, roleRef } from '#/theme/brand.ts';
 
 export interface SectionHeaderProps {
   title: string;
@@ -10,17 +9,15 @@ export interface SectionHeaderProps {
 
 export function SectionHeader({ title, subtitle, actionLabel, onAction }: SectionHeaderProps) {
   return (
-    <div className="ks-section-header" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <h2 style={{ ...Brand.heading(19), margin: 0 }}>{title}</h2>
+    <div className="ks-section-header">
+      <div className="ks-section-header-text">
+        <h2 className="ks-heading ks-size-19">{title}</h2>
         {subtitle ? (
-          <p style={{ ...Brand.body(12.5, { color: roleRef('muted') }), margin: '2px 0 0' }}>
-            {subtitle}
-          </p>
+          <p className="ks-text ks-size-12-5 ks-muted ks-section-header-subtitle">{subtitle}</p>
         ) : null}
       </div>
       {actionLabel ? (
-        <IonButton fill="clear" onClick={onAction} style={{ marginInlineEnd: -12 }}>
+        <IonButton fill="clear" className="ks-section-header-action" onClick={onAction}>
           {actionLabel}
         </IonButton>
       ) : null}

@@ -254,7 +254,7 @@ export function Icon({
       aria-label={label}
       aria-hidden={label ? undefined : true}
       focusable="false"
-      style={{ flexShrink: 0, display: 'block', ...(color ? { color } : null), ...style }}
+      style={color ? { color, ...style } : style}
     >
       {glyph?.paths.map((d, i) => (
         <path key={i} d={d} />

@@ -1,4 +1,3 @@
-import { roleRef } from '#/theme/brand.ts';
 import type { IconName } from './icons.tsx';
 
 export const NoticeKind = {
@@ -9,24 +8,19 @@ export const NoticeKind = {
 } as const;
 export type NoticeKind = (typeof NoticeKind)[keyof typeof NoticeKind];
 
-export interface Tone {
-  background: string;
-  color: string;
-  icon: IconName;
-}
-
 /** Success text and icons: the same green in both appearances. */
 export const SUCCESS_INK = 'var(--ks-success-ink)';
 
-export function toneOf(kind: NoticeKind): Tone {
+/** A notice's own icon when it is given none. Colours are theme.css's `.ks-tone-<kind>`. */
+export function toneIcon(kind: NoticeKind): IconName {
   switch (kind) {
     case 'info':
-      return { background: roleRef('tint'), color: 'var(--ks-info-ink)', icon: 'info' };
+      return 'info';
     case 'success':
-      return { background: roleRef('greenTint'), color: SUCCESS_INK, icon: 'check_circle' };
+      return 'check_circle';
     case 'warning':
-      return { background: roleRef('amberTint'), color: roleRef('amber'), icon: 'warning' };
+      return 'warning';
     case 'error':
-      return { background: roleRef('redTint'), color: roleRef('red'), icon: 'error' };
+      return 'error';
   }
 }

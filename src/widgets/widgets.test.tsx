@@ -13,6 +13,14 @@ import { Notice } from './Notice.tsx';
 import { PrimaryButton } from './PrimaryButton.tsx';
 import { Skeleton } from './Skeleton.tsx';
 import { StatusPill } from './StatusPill.tsx';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+// The elements take their look from the theme's classes; the sheet is in the page, as in the app.
+const sheet = document.createElement('style');
+sheet.textContent = readFileSync(join(import.meta.dirname, '../theme/theme.css'), 'utf8');
+document.head.appendChild(sheet);
+const look = (el: Element) => getComputedStyle(el);
 
 afterEach(() => {
   cleanup();
@@ -50,7 +58,7 @@ describe('PrimaryButton', () => {
     const spinner = screen.getByTestId('button-spinner');
     expect(spinner.getAttribute('width')).toBe('22');
     expect(spinner.querySelector('circle')?.getAttribute('stroke-width')).toBe('2.5');
-    expect((spinner as unknown as SVGElement).style.color).toBe('rgb(255, 255, 255)');
+    expect(look(spinner).color).toBe('rgb(255, 255, 255)');
   });
 
   test('without an action it is disabled', async () => {
@@ -71,21 +79,21 @@ describe('KV', () => {
   test('a given colour paints both the label and the value', () => {
     const { container } = render(<KV label="Coupon" value="- Rs 20" color="#15803d" />);
     const { label, value } = parts(container);
-    expect(label.style.color).toBe('rgb(21, 128, 61)');
-    expect(value.style.color).toBe('rgb(21, 128, 61)');
+    expect(look(label).color).toBe('rgb(21, 128, 61)');
+    expect(look(value).color).toBe('rgb(21, 128, 61)');
   });
 
   test('normal rows mute the label; strong rows are 16/800 on both sides', () => {
     const normal = parts(render(<KV label="Subtotal" value="Rs 100" />).container);
-    expect(normal.label.style.color).toBe('var(--ks-muted)');
-    expect(normal.value.style.color).toBe('var(--ks-ink)');
-    expect(normal.value.style.fontWeight).toBe('700');
+    expect(look(normal.label).color).toBe('var(--ks-muted)');
+    expect(look(normal.value).color).toBe('var(--ks-ink)');
+    expect(look(normal.value).fontWeight).toBe('700');
     cleanup();
     const strong = parts(render(<KV label="Total" value="Rs 100" strong />).container);
     for (const el of [strong.label, strong.value]) {
-      expect(el.style.color).toBe('var(--ks-ink)');
-      expect(el.style.fontSize).toBe('16px');
-      expect(el.style.fontWeight).toBe('800');
+      expect(look(el).color).toBe('var(--ks-ink)');
+      expect(look(el).fontSize).toBe('16px');
+      expect(look(el).fontWeight).toBe('800');
     }
   });
 });
@@ -117,8 +125,8 @@ describe('tones', () => {
     const pill = container.querySelector('.ks-status-pill') as HTMLElement;
     const notice = container.querySelector('.ks-notice') as HTMLElement;
     for (const el of [pill, notice]) {
-      expect(el.style.background).toBe(bg);
-      expect(el.style.color).toBe(fg);
+      expect(look(el).background).toBe(bg);
+      expect(look(el).color).toBe(fg);
     }
   });
 

@@ -7,7 +7,7 @@ import { nodePdfPlatform } from '#/pdf/node-platform.ts';
 import { a4Pages, lockPdf, makePdf, readBack } from '#/pdf/testing.ts';
 import type { LocalFile } from '#/platform/file-picker/types.ts';
 import { pdfApi } from '#/workers/pdf-api.ts';
-import { PASSWORD_CANCELLED, READ_FAILED } from '../pdf-modes.ts';
+import { PASSWORD_CANCELLED, READ_FAILED, REDRAWN_NOTE } from '../pdf-modes.ts';
 import { createPdfJob, type AnyPdfJob } from './index.ts';
 import { THUMB_SLICE } from './pages-job.ts';
 import type { PdfJobDeps } from './pdf-job.ts';
@@ -138,6 +138,22 @@ describe('picking PDFs', { timeout: 30_000 }, () => {
     expect([job.getSnapshot().message, job.blocked()]).toEqual(['', false]);
     await job.run();
     expect(shared).toEqual(['1 page']);
+  });
+});
+
+describe('a file that could only be redrawn', { timeout: 30_000 }, () => {
+  it('is said so at the pick, before anything is written, and is used', async () => {
+    const r = rig('split', [[file('odd.pdf', await makePdf(a4Pages(2)))]]);
+    const deps = (r.job as unknown as { deps: PdfJobDeps }).deps;
+    const inspect = deps.pdf.inspect;
+    deps.pdf = {
+      ...deps.pdf,
+      inspect: async (job, o) => ({ ...(await inspect(job, o)), redrawn: true }),
+    };
+    await r.job.pick();
+    expect(r.job.getSnapshot()).toMatchObject({ message: REDRAWN_NOTE, busy: '' });
+    expect(r.job.getSnapshot().pageRefs).toHaveLength(2);
+    expect(r.written).toEqual([]);
   });
 });
 

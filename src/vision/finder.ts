@@ -138,6 +138,8 @@ function overlap(a: readonly number[], b: readonly number[]): number {
 
 /** How far the photo is mirrored out on each side to look for faces cut by its edge. */
 const EDGE_PAD = 0.25;
+/** The longest side of the copy that look is made on. */
+const EDGE_SIDE = 640;
 
 /** Reflection of index v into 0..n-1 without repeating the edge, folded again past n. */
 function fold(v: number, n: number): number {
@@ -206,8 +208,27 @@ export async function findFaces(
   const whole = facesOf(await detect(human, img));
   // A second look with the edges mirrored out: a face found there that lies partly outside
   // the photo is a face cut by its edge (a neighbour's), unless it is one already found.
-  const pad = Math.round(EDGE_PAD * Math.max(r.width, r.height));
-  const cut = facesOf(await detect(human, mirrorPadded(img, pad)), pad, pad)
+  // The detector reads its input at 256 px, so the look is made on a copy of at most
+  // EDGE_SIDE px: the padded full photo would be a tensor of tens of megabytes.
+  const k = Math.min(1, EDGE_SIDE / Math.max(r.width, r.height));
+  const small =
+    k < 1
+      ? resize(
+          img,
+          Math.max(1, Math.round(r.width * k)),
+          Math.max(1, Math.round(r.height * k)),
+          'area',
+          3,
+        )
+      : img;
+  const pad = Math.round(EDGE_PAD * Math.max(small.width, small.height));
+  const sx = r.width / small.width;
+  const sy = r.height / small.height;
+  const cut = facesOf(await detect(human, mirrorPadded(small, pad)), pad, pad)
+    .map((f): FoundFace => ({
+      ...f,
+      box: [f.box[0] * sx, f.box[1] * sy, f.box[2] * sx, f.box[3] * sy],
+    }))
     .filter((f) => {
       const inside = insideShare(f.box, r.width, r.height);
       return inside > 0.2 && inside < 0.85;

@@ -234,6 +234,33 @@ describe('SQLite transaction', () => {
   });
 });
 
+describe.each(engines)('work a transaction left running on %s', (_name, empty) => {
+  it('is not part of the next transaction once its own has ended', async () => {
+    const db = await openStore(await empty());
+    let late!: Promise<number>;
+    let go!: () => void;
+    const later = new Promise<void>((resolve) => (go = resolve));
+    await db.transaction(async () => {
+      // Started inside, awaited by nobody: it writes after this transaction has committed.
+      late = later.then(() =>
+        db.run("INSERT INTO coupons (code, amount_off_paise, created_at) VALUES ('LATE', 100, 1)"),
+      );
+    });
+    await expect(
+      db.transaction(async () => {
+        go();
+        // Long enough for the late write to run, were it let in.
+        for (let i = 0; i < 20; i++) await db.get('SELECT 1 AS one');
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
+    await late;
+    // Rolling the second transaction back took nothing of the late write with it.
+    expect(await db.get("SELECT code FROM coupons WHERE code = 'LATE'")).toEqual({ code: 'LATE' });
+    await db.close();
+  });
+});
+
 describe('numberedParams', () => {
   it.each([
     ['SELECT ? , ?', 'SELECT $1 , $2'],

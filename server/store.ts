@@ -45,7 +45,9 @@ export class SqliteStore implements Store {
   readonly engine = 'sqlite';
   readonly db: DatabaseSync;
   private readonly statements = new Map<string, StatementSync>();
-  private readonly inside = new AsyncLocalStorage<true>();
+  /** Which transaction the running code belongs to; only the open one counts. */
+  private readonly inside = new AsyncLocalStorage<object>();
+  private current: object | undefined;
   /** Settles when the open transaction ends; undefined when none is open. */
   private open: Promise<void> | undefined;
 
@@ -62,8 +64,17 @@ export class SqliteStore implements Store {
     return s;
   }
 
+  /**
+   * Work started inside a transaction that outlives it (a promise nobody awaited) is in it no
+   * longer, so it neither joins nor skips the queue of the next one.
+   */
+  private isInside(): boolean {
+    const mine = this.inside.getStore();
+    return mine !== undefined && mine === this.current;
+  }
+
   private async turn(): Promise<void> {
-    if (this.inside.getStore()) return;
+    if (this.isInside()) return;
     while (this.open) await this.open;
   }
 
@@ -83,17 +94,19 @@ export class SqliteStore implements Store {
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.inside.getStore()) return fn();
+    if (this.isInside()) return fn();
     // Checked and taken with no await in between, or two waiters woken together both go in.
     while (this.open) await this.open;
     let release!: () => void;
     this.open = new Promise<void>((resolve) => (release = resolve));
+    const token = {};
+    this.current = token;
     try {
       // Taken at once, so two writers never both read and then both write; another connection
       // holding it (the staff command) makes this throw "busy", which `whenFree` waits out.
       this.db.exec('BEGIN IMMEDIATE');
       try {
-        const result = await this.inside.run(true, fn);
+        const result = await this.inside.run(token, fn);
         this.db.exec('COMMIT');
         return result;
       } catch (err) {
@@ -109,6 +122,7 @@ export class SqliteStore implements Store {
         throw err;
       }
     } finally {
+      this.current = undefined;
       this.open = undefined;
       release();
     }
@@ -179,7 +193,13 @@ const pgRetryBudgetMs = 5000;
 export class PostgresStore implements Store {
   readonly engine = 'postgres';
   readonly pool: Pool;
-  private readonly inside = new AsyncLocalStorage<PoolClient>();
+  /** The running code's transaction; `done` once it has ended, when its client may serve another. */
+  private readonly inside = new AsyncLocalStorage<{ client: PoolClient; done: boolean }>();
+
+  private own(): PoolClient | undefined {
+    const tx = this.inside.getStore();
+    return tx && !tx.done ? tx.client : undefined;
+  }
   private readonly texts = new Map<string, string>();
 
   constructor(connectionString: string, options: { max?: number; lockTimeoutMs?: number } = {}) {
@@ -205,7 +225,7 @@ export class PostgresStore implements Store {
   }
 
   private query(sql: string, params: Param[]): Promise<QueryResult> {
-    const client = this.inside.getStore() ?? this.pool;
+    const client = this.own() ?? this.pool;
     return client.query({ text: this.text(sql), values: params });
   }
 
@@ -223,7 +243,7 @@ export class PostgresStore implements Store {
 
   /** Runs raw SQL (several statements, no parameters): the schema steps. */
   async exec(sql: string): Promise<void> {
-    const client = this.inside.getStore() ?? this.pool;
+    const client = this.own() ?? this.pool;
     await client.query(sql);
   }
 
@@ -237,7 +257,7 @@ export class PostgresStore implements Store {
     /** READ COMMITTED only for work that serialises itself with a lock (the schema steps). */
     isolation: 'SERIALIZABLE' | 'READ COMMITTED' = 'SERIALIZABLE',
   ): Promise<T> {
-    if (this.inside.getStore()) return fn();
+    if (this.own()) return fn();
     const started = Date.now();
     for (let attempt = 0; ; attempt++) {
       const client = await this.pool.connect();
@@ -245,7 +265,13 @@ export class PostgresStore implements Store {
       try {
         await client.query(`BEGIN ISOLATION LEVEL ${isolation}`);
         try {
-          const result = await this.inside.run(client, fn);
+          const tx = { client, done: false };
+          let result: T;
+          try {
+            result = await this.inside.run(tx, fn);
+          } finally {
+            tx.done = true;
+          }
           await client.query('COMMIT');
           return result;
         } catch (err) {

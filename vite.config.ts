@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { compileHints } from './scripts/vite-compile-hints.ts';
+import { iconGlyphs } from './scripts/vite-icons.ts';
 import { ionicMdOnly } from './scripts/vite-ionic-md.ts';
 import { preloadApp } from './scripts/vite-preload-app.ts';
 import { recoverableChunks } from './scripts/vite-recoverable-chunks.ts';
@@ -76,6 +77,7 @@ export default defineConfig(({ mode }) => ({
     recoverableChunks(),
     react(),
     ionicMdOnly(),
+    iconGlyphs(),
     visionAssets(),
     // The service worker is a build of its own (below), so every chunk here is the page's.
     compileHints(() => false),

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from 'vitest';
 import { render, waitFor } from '@testing-library/react';
-import { LATER_GLYPHS } from './icon-glyphs.ts';
+import LATER_GLYPHS from 'virtual:icon-glyphs-later';
 import {
   FIRST_FRAME_FILLED,
   FIRST_FRAME_ICONS,

@@ -1,146 +1,9 @@
 import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
 
-/**
- * Material Symbols (outlined, weight 400) bundled as inline SVG. Only the glyphs named below end
- * up in the bundle.
- *
- * To add an icon: put its Material Symbols file name (without `.svg`) in ICON_NAMES and run
- * `npm run icons:split`, which writes the glob lists here and in `icon-glyphs.ts` (a glob needs
- * a literal; a unit test fails when the lists disagree). Only a glyph the first frame draws
- * belongs in FIRST_FRAME_ICONS.
- */
-export const ICON_NAMES = [
-  'account_box',
-  'add',
-  'add_a_photo',
-  'add_card',
-  'add_circle',
-  'arrow_back',
-  'arrow_forward',
-  'arrow_outward',
-  'badge',
-  'broken_image',
-  'cake',
-  'call',
-  'call_split',
-  'card_membership',
-  'chat',
-  'check',
-  'check_circle',
-  'chevron_right',
-  'close',
-  'cloud_off',
-  'compress',
-  'contact_page',
-  'content_copy',
-  'credit_card',
-  'crop',
-  'dark_mode',
-  'delete',
-  'description',
-  'diamond_shine',
-  'directions_car',
-  'do_not_disturb_on',
-  'document_scanner',
-  'download',
-  'drag_indicator',
-  'draw',
-  'edit',
-  'error',
-  'filter_alt_off',
-  'forum',
-  'grid_view',
-  'handyman',
-  'health_and_safety',
-  'help',
-  'home',
-  'hourglass_empty',
-  'id_card',
-  'image',
-  'info',
-  'inventory_2',
-  'key',
-  'keyboard_arrow_down',
-  'light_mode',
-  'lightbulb',
-  'local_shipping',
-  'location_on',
-  'lock',
-  'lock_open',
-  'logout',
-  'merge',
-  'mobile',
-  'my_location',
-  'open_in_new',
-  'outbox',
-  'pause',
-  'payments',
-  'person',
-  'photo_camera',
-  'photo_library',
-  'picture_as_pdf',
-  'print',
-  'qr_code',
-  'receipt_long',
-  'refresh',
-  'remove',
-  'replay',
-  'rice_bowl',
-  'rotate_right',
-  'search',
-  'search_off',
-  'sell',
-  'send',
-  'share',
-  'shopping_bag',
-  'signature',
-  'sms',
-  'star',
-  'support_agent',
-  'swap_vert',
-  'tune',
-  'upload',
-  'upload_file',
-  'verified',
-  'verified_user',
-  'warning',
-] as const;
+import firstGlyphs from 'virtual:icon-glyphs-first';
+import { ICON_NAMES } from './icon-names.ts';
 
-/**
- * The glyphs the first frame draws (the tab bar's, the Home tab's header), bundled with the app.
- * The rest, Home's content included, arrive in one chunk (`icon-glyphs.ts`) fetched once the
- * first frame is up, or as soon as an icon needs one of them.
- */
-export const FIRST_FRAME_ICONS = [
-  'chat',
-  // The snack bar's close button, drawn by the navigation host.
-  'close',
-  'handyman',
-  'home',
-  'keyboard_arrow_down',
-  'local_shipping',
-  'location_on',
-  'person',
-  'shopping_bag',
-] as const satisfies readonly (typeof ICON_NAMES)[number][];
-
-/**
- * Filled forms on the first frame: the selected tab's icon, Home. The other tabs' arrive with
- * the later chunk, long before a tap on them as a rule; until then a tab shows its outline.
- */
-export const FIRST_FRAME_FILLED = [
-  'home',
-] as const satisfies readonly (typeof ICON_NAMES)[number][];
-
-const firstOutlined = import.meta.glob<string>(
-  '/node_modules/@material-symbols/svg-400/outlined/{chat,close,handyman,home,keyboard_arrow_down,local_shipping,location_on,person,shopping_bag}.svg',
-  { eager: true, query: '?raw', import: 'default' },
-);
-
-const firstFilled = import.meta.glob<string>(
-  '/node_modules/@material-symbols/svg-400/outlined/home-fill.svg',
-  { eager: true, query: '?raw', import: 'default' },
-);
+export { FIRST_FRAME_FILLED, FIRST_FRAME_ICONS, ICON_NAMES } from './icon-names.ts';
 
 /** Older Material Icons names that screens may use for glyphs Material Symbols renamed. */
 const ALIASES = {
@@ -172,7 +35,7 @@ function addGlyphs(files: Record<string, string>): void {
   for (const l of listeners) l();
 }
 
-addGlyphs({ ...firstOutlined, ...firstFilled });
+addGlyphs(firstGlyphs);
 
 let later: Promise<void> | undefined;
 
@@ -181,8 +44,8 @@ let later: Promise<void> | undefined;
  * redraws when they arrive. A failed fetch is tried again on the next call.
  */
 export function loadIcons(): Promise<void> {
-  later ??= import('./icon-glyphs.ts').then(
-    (m) => addGlyphs(m.LATER_GLYPHS),
+  later ??= import('virtual:icon-glyphs-later').then(
+    (m) => addGlyphs(m.default),
     () => {
       later = undefined;
     },

@@ -142,7 +142,7 @@ export async function launchBare(): Promise<BareBrowser> {
   };
 }
 
-/** A page in a fresh browser context (no cache, no storage), driven by its own session. */
+/** A page of a browser context, driven by its own session. */
 export interface BarePage {
   send<T = Record<string, unknown>>(method: string, params?: object): Promise<T>;
   /** Evaluates an expression in the page and answers its (awaited) JSON value. */
@@ -153,15 +153,38 @@ export interface BarePage {
   close(): Promise<void>;
 }
 
-export async function openPage(
-  cdp: Cdp,
-  phone: { width: number; height: number; deviceScaleFactor: number; locale: string },
-  bindings: string[],
-): Promise<BarePage> {
+/** A fresh browser context (no cache, no storage); its pages share its cache and workers. */
+export async function newContext(cdp: Cdp): Promise<{ id: string; dispose(): Promise<void> }> {
   const { browserContextId } = await cdp.send<{ browserContextId: string }>(
     'Target.createBrowserContext',
     { disposeOnDetach: true },
   );
+  return {
+    id: browserContextId,
+    dispose: async () =>
+      void (await cdp
+        .send('Target.disposeBrowserContext', { browserContextId })
+        .catch(() => undefined)),
+  };
+}
+
+/**
+ * A page driven by its own session: in a fresh context of its own, or, given `context`, as one
+ * more page of that context (which its owner disposes; closing the page then closes only it).
+ */
+export async function openPage(
+  cdp: Cdp,
+  phone: { width: number; height: number; deviceScaleFactor: number; locale: string },
+  bindings: string[],
+  context?: string,
+): Promise<BarePage> {
+  const browserContextId =
+    context ??
+    (
+      await cdp.send<{ browserContextId: string }>('Target.createBrowserContext', {
+        disposeOnDetach: true,
+      })
+    ).browserContextId;
   const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', {
     url: 'about:blank',
     browserContextId,
@@ -233,7 +256,10 @@ export async function openPage(
     },
     async close() {
       off();
-      await cdp.send('Target.disposeBrowserContext', { browserContextId }).catch(() => undefined);
+      if (context) await cdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
+      else {
+        await cdp.send('Target.disposeBrowserContext', { browserContextId }).catch(() => undefined);
+      }
     },
   };
 }

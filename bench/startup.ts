@@ -2,7 +2,8 @@
 // frame on a phone. Each run is two fresh starts (new browser context: no cache, no storage) at
 // a 412 x 915 phone viewport with the CPU slowed 4x, served by the real local backend: one
 // whose first tap lands the moment the bar is painted, followed by four tab switches, and one
-// left alone on Home until its content is drawn and the page is quiet. Chromium is driven over
+// left alone on Home until its content is drawn and the page is quiet; then a second start of
+// a phone that visited once, its files coming from the service worker's cache. Chromium is driven over
 // the bare DevTools protocol (cdp.ts), so the page does only the app's work and the probe's.
 // Figures are medians over the runs; the initial JavaScript is every script fetched before
 // the tab bar showed, measured over the files in dist/.
@@ -10,7 +11,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { PHONE, ROOT, startBackend } from '../e2e/backend.ts';
-import { launchBare, openPage, type BarePage, type Cdp } from './cdp.ts';
+import { launchBare, newContext, openPage, type BarePage, type Cdp } from './cdp.ts';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
@@ -224,8 +225,18 @@ async function switchTab(page: BarePage, tab: string): Promise<{ ms: number; tas
 }
 
 /** A fresh start of the app, with the probe in place and the CPU slowed. */
-async function start(cdp: Cdp, url: string, options: ProbeOptions): Promise<BarePage> {
-  const page = await openPage(cdp, PHONE_SCREEN, ['ksBar', 'ksFirstPage', 'ksHome', 'ksSwitch']);
+async function start(
+  cdp: Cdp,
+  url: string,
+  options: ProbeOptions,
+  context?: string,
+): Promise<BarePage> {
+  const page = await openPage(
+    cdp,
+    PHONE_SCREEN,
+    ['ksBar', 'ksFirstPage', 'ksHome', 'ksSwitch'],
+    context,
+  );
   try {
     await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // A phone that has chosen its delivery state before: the first start's state sheet would
@@ -297,6 +308,59 @@ async function stayRun(cdp: Cdp, url: string): Promise<Stay> {
 
 // ---- Sizes over dist/ ------------------------------------------------------------------------
 
+/** A start from the service worker's cache: the tab bar and Home's content. */
+interface Cached {
+  barMs: number;
+  homeMs: number;
+}
+
+/**
+ * A second start, on a phone that has visited once: the first visit (not measured, CPU at full
+ * speed) waits until the service worker has kept every file and controls the page; the next
+ * start in the same browser is measured, its files coming from the worker.
+ */
+async function cachedRun(cdp: Cdp, url: string): Promise<Cached> {
+  const context = await newContext(cdp);
+  try {
+    const first = await openPage(cdp, PHONE_SCREEN, [], context.id);
+    try {
+      await first.send('Page.navigate', { url: `${url}/` });
+      const controlled = await first.evaluate<boolean>(`new Promise((ok) => {
+        const until = Date.now() + 60000;
+        const look = () => navigator.serviceWorker && navigator.serviceWorker.controller
+          ? ok(true)
+          : Date.now() > until ? ok(false) : setTimeout(look, 100);
+        look();
+      })`);
+      if (!controlled) throw new Error('the service worker did not take the page over');
+    } finally {
+      await first.close();
+    }
+    const page = await start(
+      cdp,
+      url,
+      {
+        bar: SHELL.bar,
+        firstTap: SHELL.firstTap,
+        firstPage: SHELL.page(SHELL.firstTap),
+        home: SHELL.home,
+      },
+      context.id,
+    );
+    try {
+      await page.nextCall('ksHome', 30_000, "Home's content did not show");
+      const probe = await probeOf(page);
+      const fromWorker = await page.evaluate<boolean>('!!navigator.serviceWorker.controller');
+      if (!fromWorker) throw new Error('the second start did not come from the service worker');
+      return { barMs: probe.bar!, homeMs: probe.home! };
+    } finally {
+      await page.close();
+    }
+  } finally {
+    await context.dispose();
+  }
+}
+
 interface Size {
   file: string;
   bytes: number;
@@ -355,14 +419,13 @@ interface Figures {
 }
 
 /** A figure's median over the runs, with the spread beside it. */
-const spread = (figure: string, xs: number[], unit: string): string[] => [
-  figure,
-  `${ms(median(xs))}${unit}`,
-  `${ms(Math.min(...xs))} to ${ms(Math.max(...xs))}`,
-];
+const spread = (figure: string, xs: number[], unit: string): string[] =>
+  xs.length === 0
+    ? [figure, 'none', '']
+    : [figure, `${ms(median(xs))}${unit}`, `${ms(Math.min(...xs))} to ${ms(Math.max(...xs))}`];
 
 /** Prints one build's figures and sizes; answers its figure rows for the comparison. */
-function report(dist: string, runs: Run[], stays: Stay[]): Figures {
+function report(dist: string, runs: Run[], stays: Stay[], cached: Cached[]): Figures {
   const initialFiles = [...new Set(runs.flatMap((r) => r.initial))].map((p) => p.slice(1));
   const initial = initialFiles.filter((f) => existsSync(join(dist, f))).map((f) => sizeOf(dist, f));
   // The median over the runs, with the spread beside it (the figures move with machine load).
@@ -383,6 +446,16 @@ function report(dist: string, runs: Run[], stays: Stay[]): Figures {
     row('longest task on a tab switch', (r) => longest(r.switchTasks)),
     row('tab switch, tap to painted', (r) => median(r.switchMs)),
     stayRow("left on Home: Home's content painted", (s) => s.homeMs),
+    spread(
+      "from the worker's cache: tab bar visible",
+      cached.map((c) => c.barMs),
+      ' ms',
+    ),
+    spread(
+      "from the worker's cache: Home's content painted",
+      cached.map((c) => c.homeMs),
+      ' ms',
+    ),
     stayRow(
       `left on Home: long tasks at start (> ${LONG_TASK_MS} ms)`,
       (s) => long(s.tasks).length,
@@ -469,6 +542,7 @@ const servers: { url: string; stop(): Promise<void> }[] = [];
 const browser = await launchBare();
 const runs: Run[][] = BUILDS.map(() => []);
 const stays: Stay[][] = BUILDS.map(() => []);
+const cached: Cached[][] = BUILDS.map(() => []);
 try {
   for (const dist of BUILDS)
     servers.push(await startBackend({ staticDir: dist, devConsole: false }));
@@ -490,6 +564,16 @@ try {
           `${long(stay.tasks).length} long tasks (longest ${ms(longest(stay.tasks))} ms)` +
           longAt(stay.tasks, stay.taskAt),
       );
+      // A build from before the service worker has no second start to measure.
+      if (!existsSync(join(BUILDS[b], 'sw.js'))) continue;
+      const again = await measured(`${name} from the cache`, () =>
+        cachedRun(browser.cdp, servers[b].url),
+      );
+      cached[b].push(again);
+      console.log(
+        `${name} from the worker's cache: bar ${ms(again.barMs)} ms, ` +
+          `Home's content ${ms(again.homeMs)} ms`,
+      );
     }
   }
 } finally {
@@ -497,7 +581,7 @@ try {
   for (const server of servers) await server.stop();
 }
 
-const figures = BUILDS.map((dist, b) => report(dist, runs[b], stays[b]));
+const figures = BUILDS.map((dist, b) => report(dist, runs[b], stays[b], cached[b]));
 if (BUILDS.length > 1) {
   console.log('\nMedians side by side (runs alternated between the builds)\n');
   console.log(

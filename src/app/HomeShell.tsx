@@ -9,7 +9,8 @@ import {
 } from 'react';
 import { whenIdle } from '#/lib/idle.ts';
 import { Icon, loadIcons, type IconName } from '#/widgets/icons.tsx';
-import { useAuth, useCart } from './app-context.tsx';
+import { useAuth, useCart, useServices } from './app-context.tsx';
+import { warmSnack } from './navigation.tsx';
 import { useAttachShell } from './shell.tsx';
 import { TabPlaceholder } from './TabPlaceholder.tsx';
 import { Tab, TAB_ORDER } from './tabs.ts';
@@ -75,7 +76,18 @@ export function HomeShell({ tabs = {} }: HomeShellProps) {
 
   // The glyphs the first frame did not need, fetched once it is up (an icon drawn before then
   // asks for them itself).
-  useEffect(() => whenIdle(() => void loadIcons(), IDLE_WAIT_MS), []);
+  // The same moment for the snack bar's code (the offline sentence needs it) and, in a browser,
+  // the service worker, whose first install fetches every file of the app.
+  const { platform } = useServices();
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void loadIcons();
+        warmSnack();
+        platform.updates.start();
+      }, IDLE_WAIT_MS),
+    [platform],
+  );
 
   const unbuilt = TAB_ORDER.find((t) => !built.has(t));
   useEffect(() => {

@@ -12,7 +12,6 @@ import {
 import type { ToastButton } from '@ionic/core/components';
 import { lazyNamed } from '#/app/lazy-named.tsx';
 import { onCodeUnavailable, onDemand } from '#/lib/on-demand.ts';
-import { whenIdle } from '#/lib/idle.ts';
 import { glyphOf } from '#/widgets/icons.tsx';
 import type { AppEvents } from '#/platform/app/types.ts';
 import { followBars } from './snack-place.ts';
@@ -23,8 +22,14 @@ import type { AppUpdates } from '#/platform/offline/types.ts';
 const IonModal = lazyNamed(() => import('#/ionic/IonModal.ts'), 'IonModal');
 const IonAlert = lazyNamed(() => import('#/ionic/IonAlert.ts'), 'IonAlert');
 const loadToast = onDemand(() => import('#/ionic/IonToast.ts'));
-/** The longest the snack's code waits for an idle main thread. */
-const TOAST_IDLE_MS = 3000;
+
+/**
+ * Fetches the snack bar's code ahead of its first use (the shell calls it once its first frame
+ * is up), so the sentence of a tap made offline can be shown.
+ */
+export function warmSnack(): void {
+  void loadToast().catch(() => undefined);
+}
 const IonToast = lazyNamed(loadToast, 'IonToast');
 
 /**
@@ -325,10 +330,8 @@ export function NavigatorHost({ root, events, updates }: NavigatorHostProps) {
     });
   }, [updateReady, resting, updates, nav]);
 
-  // A tap whose code could not be fetched says why at once. The snack's own code is fetched
-  // early, so it is in before the connection goes.
+  // A tap whose code could not be fetched says why at once.
   useEffect(() => onCodeUnavailable((failure) => nav.snack(failure.message)), [nav]);
-  useEffect(() => whenIdle(() => void loadToast().catch(() => undefined), TOAST_IDLE_MS), []);
 
   return (
     <NavContext.Provider value={nav}>

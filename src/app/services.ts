@@ -81,13 +81,12 @@ export function createServices(platform: Platform, opts: ServiceOptions = {}): A
 
 /**
  * What every start does without waiting: the stored token (then the push connection), the
- * stored appearance, the count of starts and, in a browser, the service worker.
+ * stored appearance and the count of starts. (The service worker waits for the shell.)
  */
 export function startServices(s: AppServices): void {
   void s.auth.load().then(() => void s.push.connect(s.api));
   void s.theme.load();
   void s.prefs.bumpOpens().catch(() => undefined);
-  s.platform.updates.start();
 }
 
 export function disposeServices(s: AppServices): void {

@@ -3,7 +3,7 @@
  * without a connection, and the switch to a newer version once one has been fetched.
  */
 export interface AppUpdates {
-  /** Sets the worker up after the first frame; nothing on the phone, whose code is local. */
+  /** Sets the worker up, once; the shell calls it after its first frame. Nothing on the phone. */
   start(): void;
   /** Calls `ready` once a newer version is waiting; answers a function that stops listening. */
   onReady(ready: () => void): () => void;

@@ -46,8 +46,11 @@ export function webAppUpdates(): AppUpdates {
       // A newer worker installed beside this page's: it waits until the customer agrees.
       w?.addEventListener('waiting', announce);
     });
+  let started = false;
   return {
     start() {
+      if (started) return;
+      started = true;
       // After the page's own load, so the first visit's fetch of every file does not compete
       // with the first frame.
       if (document.readyState === 'complete') begin();

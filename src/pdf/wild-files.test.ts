@@ -9,8 +9,9 @@ import { nodePdfPlatform as P } from './node-platform.ts';
 import { QPDF_NOTE, a4Pages, hasQpdf, makePdf, qpdf, readBack } from './testing.ts';
 
 const engine = new PdfEngine(P);
-const latin1 = (b: Uint8Array) => new TextDecoder('latin1').decode(b);
-const bytes = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
+// Byte for byte (TextDecoder's "latin1" is windows-1252, which would change binary streams).
+const latin1 = (b: Uint8Array) => Buffer.from(b).toString('latin1');
+const bytes = (s: string) => new Uint8Array(Buffer.from(s, 'latin1'));
 const cat = (a: Uint8Array, b: Uint8Array) => {
   const out = new Uint8Array(a.length + b.length);
   out.set(a);
@@ -87,6 +88,20 @@ describe('files other readers open', () => {
     const broken = bytes(table.slice(0, at) + rows.join('\n'));
     expect(ok(await engine.inspect(broken)).pages).toBe(3);
     expect(await engine.thumbnails(broken, 40)).toHaveLength(3);
+  });
+
+  it.skipIf(!hasQpdf).each([
+    ['a trailer whose keyword is lost', (t: string) => t.replace('trailer', 'xxxxxxx')],
+    [
+      'a trailer naming a catalog that is not there',
+      (t: string) => t.replace(/\/Root \d+ 0 R/, '/Root 99 0 R'),
+    ],
+  ])(`%s: pdf.js refuses it, the editor's rebuilt copy opens${QPDF_NOTE}`, async (_n, spoil) => {
+    const broken = bytes(spoil(latin1(qpdf(plain, ['--object-streams=disable']))));
+    const opened = ok(await engine.inspect(broken));
+    expect(opened.pages).toBe(3);
+    expect((await readBack(P, opened.repaired!)).markers).toEqual(['P1', 'P2', 'P3']);
+    expect(await engine.thumbnailSlice(opened.repaired!, 40, 1, 3)).toHaveLength(3);
   });
 
   it('an update cut short after the end marker is still refused as damaged', async () => {

@@ -14,7 +14,12 @@ import { PNG } from 'pngjs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from './db.ts';
-import { freshPostgresDatabase, startTestServer, testPostgresUrl } from './test-server.ts';
+import {
+  freshPostgresDatabase,
+  startTestServer,
+  testPostgresUrl,
+  withoutPostgres,
+} from './test-server.ts';
 import type { TestServer } from './test-server.ts';
 
 let s: TestServer;
@@ -319,6 +324,26 @@ describe('upload files after a crash', () => {
       await database?.drop();
     }
   });
+
+  it.skipIf(!testPostgresUrl)(
+    `leaves a file another server process may be storing now${withoutPostgres}`,
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-shared-'));
+      const database = await freshPostgresDatabase();
+      const dir = join(dataDir, 'uploads');
+      mkdirSync(dir);
+      // Fresh: a process sharing the folder is writing it, or has just committed its row.
+      writeFileSync(join(dir, `${name('e')}.part`), 'being written');
+      writeFileSync(join(dir, name('f')), 'row on its way');
+      const started = await startTestServer({ dataDir, databaseUrl: database.url });
+      try {
+        expect(readdirSync(dir).toSorted()).toEqual([name('e') + '.part', name('f')]);
+      } finally {
+        await started.close();
+        await database.drop();
+      }
+    },
+  );
 
   it('leaves no temporary file behind a finished or a refused upload', async () => {
     await upload([['file', file(png(4, 4)), 'a.png']]);

@@ -79,15 +79,33 @@ describe('files other readers open', () => {
     expect((await readBack(P, opened.repaired!)).markers).toEqual(['P1', 'P2', 'P3']);
   });
 
-  it.skipIf(!hasQpdf)(`a bad cross-reference entry opens with every page${QPDF_NOTE}`, async () => {
-    // A classic table, then the entry of the page tree pointed at a byte inside another object.
-    const table = latin1(qpdf(plain, ['--object-streams=disable']));
-    const at = table.lastIndexOf('\nxref\n') + 1;
-    const rows = table.slice(at).split('\n');
-    rows[4] = '0000000077 00000 n ';
-    const broken = bytes(table.slice(0, at) + rows.join('\n'));
+  it.skipIf(!hasQpdf).each([
+    [
+      'a bad entry in a cross-reference table',
+      () => {
+        // The entry of the page tree pointed at a byte inside another object.
+        const table = latin1(qpdf(plain, ['--object-streams=disable']));
+        const at = table.lastIndexOf('\nxref\n') + 1;
+        const rows = table.slice(at).split('\n');
+        rows[4] = '0000000077 00000 n ';
+        return bytes(table.slice(0, at) + rows.join('\n'));
+      },
+    ],
+    [
+      'a wrong start of a cross-reference stream',
+      () =>
+        bytes(
+          latin1(qpdf(plain, ['--object-streams=generate'])).replace(
+            /startxref\n\d+/,
+            'startxref\n5',
+          ),
+        ),
+    ],
+  ])(`%s: opens with every page and its text${QPDF_NOTE}`, async (_n, make) => {
+    const broken = make();
     expect(ok(await engine.inspect(broken)).pages).toBe(3);
     expect(await engine.thumbnails(broken, 40)).toHaveLength(3);
+    expect((await readBack(P, broken)).markers).toEqual(['P1', 'P2', 'P3']);
   });
 
   it.skipIf(!hasQpdf).each([

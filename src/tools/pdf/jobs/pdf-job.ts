@@ -204,7 +204,8 @@ export abstract class PdfJob extends Observable {
 
   /** The bottom button: the mode's work, then its result sheet; a failure becomes the notice. */
   async run(): Promise<void> {
-    if (this.state.busy) return;
+    // A refused file keeps its sentence: the run would only repeat its bare reason.
+    if (this.state.busy || this.blocked()) return;
     this.set({ busy: 'Working', message: '', canMakeSmaller: false });
     try {
       const written = await this.work();

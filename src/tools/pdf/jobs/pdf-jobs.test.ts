@@ -134,6 +134,8 @@ describe('picking PDFs', { timeout: 30_000 }, () => {
     // Cancelled password: the app takes passwords, so it does not ask for one to be removed.
     expect(job.getSnapshot().message).toBe(PASSWORD_CANCELLED);
     expect([job.canRun(), job.blocked()]).toEqual([true, true]);
+    await job.run();
+    expect(job.getSnapshot().message).toBe(PASSWORD_CANCELLED);
     await job.pick();
     expect([job.getSnapshot().message, job.blocked()]).toEqual(['', false]);
     await job.run();

@@ -8,7 +8,11 @@ import { describe, expect } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { PHONE, ROOT, startBackend, type Backend } from './backend.ts';
 import { logInAs, openApp, test } from './harness.ts';
-import { photoJpeg } from '../src/pdf/testing.ts';
+import { a4Pages, makePdf, photoJpeg, photoPages } from '../src/pdf/testing.ts';
+import { nodeCodec } from '../src/imaging/codec-node.ts';
+import { CARD_SCENES, DESK_SCENES, drawDeskPhoto, scaled } from '../src/imaging/desk-photos.ts';
+import { signaturePhoto } from '../src/imaging/signature-photo.ts';
+import { sampleCrop } from '../src/tools/photo/testing.ts';
 
 // Lets the tests hold back the service worker's own requests (its first install).
 process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1';
@@ -94,6 +98,220 @@ async function openToolFromTab(page: Page, title: string): Promise<void> {
 const toolTitle = (page: Page, title: string) =>
   page.locator('.ks-layer ion-title', { hasText: title }).last();
 
+interface ToolInputs {
+  pdf: Picked;
+  photosPdf: Picked;
+  secondPdf: Picked;
+  page: Picked;
+  card: Picked;
+  portrait: Picked;
+  signature: Picked;
+  jpeg: Picked;
+}
+
+interface Picked {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+async function toolInputs(): Promise<ToolInputs> {
+  const desk = async (scene: Parameters<typeof scaled>[0], name: string) => ({
+    name,
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(await nodeCodec.encodeJpeg(drawDeskPhoto(scaled(scene, 1200)), 90)),
+  });
+  const pdf = (name: string, bytes: Uint8Array) => ({
+    name,
+    mimeType: 'application/pdf',
+    buffer: Buffer.from(bytes),
+  });
+  return {
+    pdf: pdf('three.pdf', await makePdf(a4Pages(3))),
+    secondPdf: pdf('two.pdf', await makePdf(a4Pages(2))),
+    photosPdf: pdf('photos.pdf', await makePdf(photoPages(3))),
+    page: await desk(DESK_SCENES[0], 'page.jpg'),
+    card: await desk(CARD_SCENES[0], 'card.jpg'),
+    portrait: {
+      name: 'portrait.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(await sampleCrop(3, [360, 120, 630, 840])),
+    },
+    signature: {
+      name: 'signature.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(
+        await nodeCodec.encodeJpeg(signaturePhoto({ width: 1600, height: 1000, pen: 8 }), 90),
+      ),
+    },
+    jpeg: {
+      name: 'photo.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(photoJpeg(800, 600, 3)),
+    },
+  };
+}
+
+/** Taps what opens the file chooser and picks these files. */
+async function choose(page: Page, button: RegExp | string, files: Picked[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page
+    .locator('.ks-layer')
+    .last()
+    .getByRole('button', { name: button, exact: typeof button === 'string' })
+    .click();
+  await (await chooser).setFiles(files);
+}
+
+/** The names in the app's private tool folder. */
+const toolFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('tools', { create: true });
+    const names: string[] = [];
+    const entries = (dir as unknown as { keys(): AsyncIterable<string> }).keys();
+    for await (const name of entries) names.push(name);
+    return names;
+  });
+
+const resultSheet = (page: Page) => page.locator('.ks-result-sheet');
+
+/** Closes a result sheet if one shows, then the tool, whatever it asks on the way out. */
+async function leaveTool(page: Page, title: string): Promise<void> {
+  if (await resultSheet(page).isVisible()) {
+    await page.keyboard.press('Escape');
+    await resultSheet(page).waitFor({ state: 'detached' });
+  }
+  await page.goBack();
+  const discard = page.locator('ion-alert').getByRole('button', { name: 'Discard' });
+  if (await discard.isVisible().catch(() => false)) await discard.click();
+  await toolTitle(page, title).waitFor({ state: 'detached' });
+}
+
+const runTool = (page: Page, title: string) =>
+  page.locator('.ks-tool-foot').getByRole('button', { name: title }).click();
+
+interface ToolRun {
+  title: string;
+  run(page: Page, inputs: ToolInputs): Promise<void>;
+  /** The prefix of the file it leaves in the tool folder. */
+  writes?: string;
+}
+
+const TOOL_RUNS: ToolRun[] = [
+  {
+    title: 'Scan document',
+    writes: 'scan-',
+    run: async (page, i) => {
+      await choose(page, 'Start scanning', [i.page]);
+      await page.getByRole('button', { name: 'Use this page' }).click();
+      await page.getByText('1 page', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Save as PDF' }).click();
+      await resultSheet(page).waitFor({ timeout: 60_000 });
+    },
+  },
+  {
+    title: 'ID scan on A4',
+    writes: 'id-copy-',
+    run: async (page, i) => {
+      await choose(page, /^Front side/, [i.card]);
+      await page.getByRole('button', { name: 'Use this page' }).click();
+      await page.getByText('Scanned. Tap to scan again.').waitFor();
+      await page.getByRole('button', { name: 'Make A4 PDF' }).click();
+      await resultSheet(page).waitFor({ timeout: 60_000 });
+    },
+  },
+  {
+    title: 'Merge PDF',
+    writes: 'merged-',
+    run: async (page, i) => {
+      await choose(page, 'Pick PDFs', [i.pdf]);
+      await choose(page, 'Add more PDFs', [i.secondPdf]);
+      await runTool(page, 'Merge PDF');
+      await resultSheet(page).waitFor({ timeout: 60_000 });
+    },
+  },
+  {
+    title: 'Split PDF',
+    writes: 'pages-',
+    run: async (page, i) => {
+      await choose(page, 'Pick a PDF', [i.pdf]);
+      const tiles = page.getByTestId('pdf-page-tile');
+      await expect.poll(() => tiles.count()).toBe(3);
+      await tiles.nth(1).click();
+      await runTool(page, 'Split PDF');
+      await resultSheet(page).waitFor({ timeout: 60_000 });
+    },
+  },
+  {
+    title: 'Reorder pages',
+    writes: 'reordered-',
+    run: async (page, i) => {
+      await choose(page, 'Pick a PDF', [i.pdf]);
+      await expect.poll(() => page.getByTestId('pdf-page-row').count()).toBe(3);
+      await runTool(page, 'Reorder pages');
+      await resultSheet(page).waitFor({ timeout: 60_000 });
+    },
+  },
+  {
+    title: 'Compress PDF',
+    writes: 'compressed-',
+    run: async (page, i) => {
+      await choose(page, 'Pick a PDF', [i.photosPdf]);
+      await page.getByText('3 pages  |  ').waitFor();
+      await page.locator('.ks-pdf-chips ion-chip', { hasText: '50 KB' }).click();
+      await runTool(page, 'Compress PDF');
+      await resultSheet(page).waitFor({ timeout: 120_000 });
+    },
+  },
+  {
+    title: 'Image to PDF',
+    writes: 'images-',
+    run: async (page, i) => {
+      await choose(page, 'Pick photos', [i.jpeg]);
+      await runTool(page, 'Image to PDF');
+      await resultSheet(page).waitFor({ timeout: 60_000 });
+    },
+  },
+  {
+    title: 'PDF to image',
+    writes: 'page-',
+    run: async (page, i) => {
+      await choose(page, 'Pick a PDF', [i.pdf]);
+      await runTool(page, 'PDF to image');
+      // A browser without a share sheet for files downloads the pages and says so.
+      await page.getByText(/^Downloaded 3 files: /).waitFor({ timeout: 60_000 });
+    },
+  },
+  {
+    title: 'Passport photo',
+    writes: 'photo-src-',
+    run: async (page, i) => {
+      await choose(page, 'Gallery', [i.portrait]);
+      await page.locator('.ks-tool').getByText('2. Form or size').waitFor();
+      await page.getByRole('button', { name: 'Make the photo' }).click();
+      // The face finder's models and WASM come from the worker's cache.
+      const result = page.getByRole('region', { name: '4. Result' });
+      await result.locator('.ks-check-ok[data-check="faces"]').getByText('One face').waitFor({
+        timeout: 90_000,
+      });
+    },
+  },
+  {
+    title: 'Signature cleaner',
+    writes: 'signature-',
+    run: async (page, i) => {
+      await choose(page, 'Gallery', [i.signature]);
+      await page.getByTestId('signature-preview').locator('img').waitFor({ timeout: 60_000 });
+      await expect
+        .poll(() => page.locator('.ks-busy[role="status"]').count(), { timeout: 60_000 })
+        .toBe(0);
+      await page.locator('.ks-tool-foot ion-button.ks-primary-button').click();
+      await resultSheet(page).waitFor({ timeout: 60_000 });
+    },
+  },
+];
+
 describe('installable offline app', () => {
   test('the manifest is served, parses and makes the app installable', async ({ browser }) => {
     const app = await visit(browser);
@@ -165,6 +383,36 @@ describe('installable offline app', () => {
       await app.close();
     }
   });
+
+  test(
+    'with the server gone, every tool runs to its result on a fresh start',
+    { timeout: 240_000 },
+    async ({ browser }) => {
+      const inputs = await toolInputs();
+      const app = await visit(browser);
+      try {
+        await app.page.close();
+        await app.backend.stop();
+        const page = await app.context.newPage();
+        await openApp(page);
+        for (const tool of TOOL_RUNS) {
+          await openToolFromTab(page, tool.title);
+          await tool.run(page, inputs);
+          if (tool.writes) {
+            const prefix = tool.writes;
+            await expect
+              .poll(async () => (await toolFiles(page)).some((n) => n.startsWith(prefix)), {
+                timeout: 60_000,
+              })
+              .toBe(true);
+          }
+          await leaveTool(page, tool.title);
+        }
+      } finally {
+        await app.close();
+      }
+    },
+  );
 
   test('a deploy that took the old chunks away does not break the page that is open', async ({
     browser,

@@ -1,6 +1,7 @@
 // The sentences the PDF tools show for files they cannot use. Each names what is wrong with the
 // file in the customer's words; the screens put them after their own lead-in.
 export const EMPTY_FILE = 'This file is empty.';
+export const UNREADABLE_FILE = 'This file could not be read.';
 export const NOT_A_PDF = 'This file is not a PDF.';
 export const DAMAGED = 'This PDF is damaged or incomplete.';
 export const NO_PAGES_IN_FILE = 'This PDF has no pages.';

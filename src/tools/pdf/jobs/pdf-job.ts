@@ -3,7 +3,7 @@
 // failure sentence and its result sheet. Each mode's job adds its own work; the screen makes
 // the job for its mode with the services injected and draws its state.
 import { Observable } from '#/lib/observable.ts';
-import { LOCKED, NO_PAGES, PdfException, messageOf } from '#/workers/pdf.ts';
+import { LOCKED, NO_PAGES, PdfException, UNREADABLE_FILE, messageOf } from '#/workers/pdf.ts';
 import type { FilePicker, LocalFile } from '#/platform/file-picker/types.ts';
 import type { ImagingBridge } from '#/workers/imaging.ts';
 import type { Opened, PdfBridge } from '#/workers/pdf.ts';
@@ -274,7 +274,10 @@ export abstract class PdfFilesJob extends PdfJob {
     for (const file of picked) {
       const bytes = await blobOf(file);
       if (this.gone) return;
-      if (!bytes) continue;
+      if (!bytes) {
+        refuse(file.name, readFailure(UNREADABLE_FILE), readFailure(UNREADABLE_FILE));
+        continue;
+      }
       const src: Src = { id: this.id(), name: file.name, size: bytes.size, bytes, pages: 0 };
       try {
         const opened = await this.open(file.name, bytes);

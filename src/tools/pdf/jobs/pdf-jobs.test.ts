@@ -101,6 +101,7 @@ describe('picking PDFs', { timeout: 30_000 }, () => {
           file('empty.pdf', new Uint8Array(0)),
           file('cut.pdf', two.slice(0, two.length >> 1)),
           file('locked.pdf', locked),
+          { name: 'gone.pdf', size: 10, read: () => Promise.reject(new Error('revoked')) },
           file('b.pdf', one),
         ],
       ],
@@ -112,7 +113,7 @@ describe('picking PDFs', { timeout: 30_000 }, () => {
       ['a.pdf', 2],
       ['b.pdf', 1],
     ]);
-    for (const name of ['notes.pdf', 'empty.pdf', 'cut.pdf', 'locked.pdf']) {
+    for (const name of ['notes.pdf', 'empty.pdf', 'cut.pdf', 'locked.pdf', 'gone.pdf']) {
       expect(message).toContain(`${name} was left out.`);
     }
     expect(message).toContain(`${READ_FAILED}This file is not a PDF.)`);

@@ -26,8 +26,6 @@ export type {
 export { SCAN_FILTERS, SHEET_SPEC } from '../imaging/types.ts';
 export { fitCount, layoutBands, px } from '../imaging/layout.ts';
 export { validCorners } from '../imaging/perspective.ts';
-export { passportCrop, stripLayout, type CropBox } from '../imaging/routines.ts';
-export { chosenPerson } from '../imaging/person-mask.ts';
 export { BAD_CORNERS, ImagingException, NO_FIT, UNREADABLE } from '../imaging/errors.ts';
 export type { CallOptions } from './protocol.ts';
 

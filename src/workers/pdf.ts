@@ -6,9 +6,8 @@ import { pdfApi, type PdfApi } from './pdf-api.ts';
 export type * from './pdf-api.ts';
 export type { CompressStep } from '../pdf/engine.ts';
 export type { PageSel } from '../pdf/assemble.ts';
-// The sentences and failures the PDF screens show, and the compressor's plain helpers.
+// The sentences and failures the PDF screens show.
 export * from '../pdf/errors.ts';
-export { progressText, redrawToSize } from '../pdf/compress.ts';
 
 export type PdfBridge = WorkerBridge<PdfApi>;
 

@@ -1,7 +1,7 @@
 // The check before saving: a short list of facts about the made photo, each passed or
 // warned. A warning never blocks saving. Everything comes from the face boxes, the person mask
 // and the finished pixels that making the photo produced anyway.
-import type { CropBox } from '#/workers/imaging.ts';
+import type { CropBox } from '#/workers/photo-steps.ts';
 import type { FoundFace, PixelFacts } from '#/workers/vision.ts';
 
 export interface Check {

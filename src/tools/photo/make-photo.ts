@@ -1,7 +1,7 @@
 // "Make the photo": the face step, the background step and the crop, in that order, with the
 // notes the customer sees when a step could not help, and the compliance facts. No React:
 // the screen hands in its busy-text setter and its signal.
-import { chosenPerson, passportCrop, stripLayout, type CropBox } from '#/workers/imaging.ts';
+import { chosenPerson, passportCrop, stripLayout, type CropBox } from '#/workers/photo-steps.ts';
 import { px, type ImagingBridge } from '#/workers/imaging.ts';
 import type { PhotoSize } from './sizes.ts';
 import type { FaceReport, PersonMask, PixelFacts, VisionBridge } from '#/workers/vision.ts';

@@ -1,4 +1,4 @@
-import { progressText, redrawToSize } from '#/workers/pdf.ts';
+import { progressText, redrawToSize } from '#/workers/pdf-steps.ts';
 import { sizeLabel } from '../../tool-io.ts';
 import { alreadySmallest, furtherNote, shrunkNote, smallestWarning } from '../pdf-modes.ts';
 import { PdfFilesJob, bytesOfBlob, type Written } from './pdf-job.ts';

@@ -23,7 +23,7 @@ import { openOrder } from '#/screens/orders/open-order.tsx';
 import { openCatalog } from '#/screens/shop/open-catalog.tsx';
 import { openProduct } from '#/screens/shop/open-product.tsx';
 import { showStateSheet } from '#/screens/shop/show-state-sheet.tsx';
-import { Brand, roleRef } from '#/theme/brand.ts';
+import { roleRef } from '#/theme/brand.ts';
 import { useIsDark } from '#/theme/ThemeScope.tsx';
 import { CartBar } from '#/widgets/CartBar.tsx';
 import { Icon } from '#/widgets/icons.tsx';
@@ -183,7 +183,7 @@ export function HomeScreen() {
     const e = content.error;
     body = (
       <Suspense fallback={null}>
-        <div style={{ paddingTop: 60 }}>
+        <div className="ks-home-error">
           <EmptyState
             icon="cloud_off"
             title="Could not load"
@@ -257,7 +257,7 @@ export function HomeScreen() {
         expand="block"
         onClick={() => catalog()}
       >
-        <Icon name="grid_view" size={20} style={{ marginInlineEnd: 8 }} />
+        <Icon name="grid_view" size={20} className="ks-icon-lead" />
         See all cards
       </IonButton>,
       <div key="trust" className="ks-home-wide">
@@ -281,7 +281,7 @@ export function HomeScreen() {
         </Panel>
       </section>,
       <div key="help" className="ks-home-help">
-        <h2 style={{ ...Brand.heading(20, { color: '#fff' }), margin: 0 }}>Need help choosing?</h2>
+        <h2 className="ks-heading ks-size-20 ks-on-accent">Need help choosing?</h2>
         <p>Message us on WhatsApp. We reply in working hours.</p>
         <IonButton className="ks-home-help-chat" onClick={() => void support.openSupportChat()}>
           Chat

@@ -1,8 +1,8 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Ripple } from '#/widgets/Ripple.tsx';
 import { isClosed, type Order } from '#/models/order.ts';
 import type { PastOrder } from '#/models/shop.ts';
-import { Brand, roleRef } from '#/theme/brand.ts';
+import { roleRef } from '#/theme/brand.ts';
 import { Icon, type IconName } from '#/widgets/icons.tsx';
 import { IconBox } from '#/widgets/IconBox.tsx';
 import { SectionHeader } from '#/widgets/SectionHeader.tsx';
@@ -18,8 +18,6 @@ export interface ShortcutActions {
   whatsapp(): void;
 }
 
-const ORANGE = '#ff9a1f';
-
 /** Six thin bars for the order tile: done in orange, the current one fading in once. */
 export function MiniProgress({ stage }: { stage: number }) {
   const [t, setT] = useState(0);
@@ -27,13 +25,8 @@ export function MiniProgress({ stage }: { stage: number }) {
   return (
     <div className="ks-mini-progress" aria-hidden="true">
       {[0, 1, 2, 3, 4, 5].map((i) => (
-        <span
-          key={i}
-          style={{
-            background: i > stage ? 'rgba(255, 255, 255, 0.24)' : i < stage ? ORANGE : undefined,
-          }}
-        >
-          {i === stage ? <span style={{ opacity: t, background: ORANGE }} /> : null}
+        <span key={i} className={i < stage ? 'ks-mini-done' : undefined}>
+          {i === stage ? <span className="ks-mini-current" style={{ opacity: t }} /> : null}
         </span>
       ))}
     </div>
@@ -43,24 +36,18 @@ export function MiniProgress({ stage }: { stage: number }) {
 interface TileProps {
   label: string;
   onTap(): void;
-  gradient?: [string, string];
-  fill?: string;
-  border?: string;
   className?: string;
   children: ReactNode;
 }
 
-function Tile({ label, onTap, gradient, fill, border, className, children }: TileProps) {
-  const style: CSSProperties = gradient
-    ? { background: `linear-gradient(135deg, ${gradient[0]}, ${gradient[1]})`, border: 0 }
-    : { background: fill ?? roleRef('paper'), border: `1px solid ${border ?? roleRef('line')}` };
+/** A tappable tile; its fill and outline come from its class in home.css. */
+function Tile({ label, onTap, className, children }: TileProps) {
   return (
     <button
       type="button"
       className={`ks-bento-tile ion-activatable ${className ?? ''}`}
       aria-label={label}
       onClick={onTap}
-      style={style}
     >
       {children}
       <Ripple />
@@ -110,7 +97,6 @@ function OrderTile({
     <Tile
       label={label}
       className="ks-bento-order"
-      gradient={['#154594', '#0b2a5b']}
       onTap={() => (order ? actions.openOrder(order) : actions.onOpenOrders())}
     >
       <span className="ks-bento-order-top">
@@ -126,15 +112,10 @@ function OrderTile({
 
 function SmallTile(props: { icon: IconName; title: string; sub: string; onTap(): void }) {
   return (
-    <Tile
-      label={`${props.title}. ${props.sub}`}
-      className="ks-bento-small"
-      fill={roleRef('sand')}
-      onTap={props.onTap}
-    >
+    <Tile label={`${props.title}. ${props.sub}`} className="ks-bento-small" onTap={props.onTap}>
       <Icon name={props.icon} size={24} color={roleRef('blue')} />
       <span className="ks-bento-small-text">
-        <span style={{ ...Brand.heading(16), display: 'block' }}>{props.title}</span>
+        <span className="ks-heading ks-size-16 ks-bento-title">{props.title}</span>
         <span className="ks-bento-sub">{props.sub}</span>
       </span>
     </Tile>
@@ -187,29 +168,19 @@ export function OrderShortcuts({
         <Tile
           label="Free tools. Scanner, PDF, passport photo, signature"
           className="ks-bento-tools"
-          fill={roleRef('tint')}
-          border={roleRef('tintLine')}
           onTap={actions.onOpenTools}
         >
           <IconBox icon="handyman" size={44} background={roleRef('paper')} />
           <span className="ks-bento-small-text">
-            <span style={{ ...Brand.heading(16), display: 'block' }}>Free tools</span>
+            <span className="ks-heading ks-size-16 ks-bento-title">Free tools</span>
             <span className="ks-bento-sub ks-two-lines">
               Scanner, PDF, passport photo, signature
             </span>
           </span>
         </Tile>
-        <Tile
-          label="WhatsApp us"
-          className="ks-bento-whatsapp"
-          fill="#128c7e"
-          border="#128c7e"
-          onTap={actions.whatsapp}
-        >
+        <Tile label="WhatsApp us" className="ks-bento-whatsapp" onTap={actions.whatsapp}>
           <Icon name="chat" size={24} color="#fff" />
-          <span style={{ ...Brand.heading(15, { color: '#fff' }), display: 'block' }}>
-            WhatsApp us
-          </span>
+          <span className="ks-heading ks-size-15 ks-on-accent ks-bento-title">WhatsApp us</span>
         </Tile>
       </div>
     </div>

@@ -115,17 +115,18 @@ interface Picked {
   buffer: Buffer;
 }
 
+const desk = async (scene: Parameters<typeof scaled>[0], name: string) => ({
+  name,
+  mimeType: 'image/jpeg',
+  buffer: Buffer.from(await nodeCodec.encodeJpeg(drawDeskPhoto(scaled(scene, 1200)), 90)),
+});
+const pdf = (name: string, bytes: Uint8Array) => ({
+  name,
+  mimeType: 'application/pdf',
+  buffer: Buffer.from(bytes),
+});
+
 async function toolInputs(): Promise<ToolInputs> {
-  const desk = async (scene: Parameters<typeof scaled>[0], name: string) => ({
-    name,
-    mimeType: 'image/jpeg',
-    buffer: Buffer.from(await nodeCodec.encodeJpeg(drawDeskPhoto(scaled(scene, 1200)), 90)),
-  });
-  const pdf = (name: string, bytes: Uint8Array) => ({
-    name,
-    mimeType: 'application/pdf',
-    buffer: Buffer.from(bytes),
-  });
   return {
     pdf: pdf('three.pdf', await makePdf(a4Pages(3))),
     secondPdf: pdf('two.pdf', await makePdf(a4Pages(2))),

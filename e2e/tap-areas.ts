@@ -31,7 +31,10 @@ export async function smallTapAreas(page: Page): Promise<string[]> {
       'ion-segment-button',
       'ion-reorder',
     ].join(', ');
+    // The helpers below run in the page (this whole function is sent as source), so they
+    // cannot live at module scope.
     /** Up the drawn tree: slotted content to its slot, a shadow root to its host. */
+    // oxlint-disable-next-line unicorn/consistent-function-scoping
     const reaches = (hit: Node | null, el: Element) => {
       for (let n = hit; n;) {
         if (n === el) return true;
@@ -42,7 +45,9 @@ export async function smallTapAreas(page: Page): Promise<string[]> {
       }
       return false;
     };
+    // oxlint-disable-next-line unicorn/consistent-function-scoping
     const at = (x: number, y: number) => document.elementFromPoint(x, y);
+    // oxlint-disable-next-line unicorn/consistent-function-scoping
     const nameOf = (el: Element) =>
       (
         el.getAttribute('aria-label') ||

@@ -11,8 +11,6 @@ export const MIN_TAP = 48;
  * Answers one line per control: its name, its drawn size, and which side falls short.
  */
 export async function smallTapAreas(page: Page): Promise<string[]> {
-  // The helpers below run in the page, which has no module scope to lift them to.
-  /* eslint-disable unicorn/consistent-function-scoping */
   return page.evaluate((min) => {
     const CONTROLS = [
       'button',
@@ -98,5 +96,4 @@ export async function smallTapAreas(page: Page): Promise<string[]> {
     }
     return found;
   }, MIN_TAP);
-  /* eslint-enable unicorn/consistent-function-scoping */
 }

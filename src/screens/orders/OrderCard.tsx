@@ -38,7 +38,7 @@ export function OrderCard({ order }: { order: Order }) {
         <StatusPill text={pill.text} kind={pill.kind} />
       </div>
       {closed ? null : (
-        <div style={{ marginTop: 12 }}>
+        <div className="ks-order-card-progress">
           <ProgressDots stage={order.stage} />
         </div>
       )}

@@ -13,7 +13,7 @@ import { useLayer, useNav } from '#/app/navigation.tsx';
 import { config } from '#/config.ts';
 import { ApiException } from '#/data/api-client.ts';
 import { isClosed, type Order } from '#/models/order.ts';
-import { Brand, roleRef } from '#/theme/brand.ts';
+import { roleRef } from '#/theme/brand.ts';
 import { BackButton } from '#/widgets/BackButton.tsx';
 import { Icon } from '#/widgets/icons.tsx';
 import { IconBox } from '#/widgets/IconBox.tsx';
@@ -113,7 +113,7 @@ export function OrderDetailScreen({ order: given }: OrderDetailScreenProps) {
         <div className="ks-order-detail-body">
           <div className="ks-order-head">
             <div className="ks-order-head-text">
-              <h2 style={{ ...Brand.heading(20), margin: 0 }}>{order.title}</h2>
+              <h2 className="ks-heading ks-size-20">{order.title}</h2>
               <p className="ks-order-head-sub">
                 {`${order.quantity} ${cardsWord(order.quantity)}  |  Placed ${dayText(order.placedOn)}` +
                   (order.source ? `  |  ${order.source}` : '')}
@@ -195,7 +195,7 @@ export function OrderDetailScreen({ order: given }: OrderDetailScreenProps) {
               <div className="ks-tracking-row">
                 <span className="ks-tracking-number">{order.trackingNumber}</span>
                 <IonButton
-                  className="ks-tracking-copy"
+                  className="ks-tonal ks-tracking-copy"
                   aria-label="Copy"
                   title="Copy"
                   onClick={copyTracking}
@@ -209,7 +209,7 @@ export function OrderDetailScreen({ order: given }: OrderDetailScreenProps) {
                 expand="block"
                 onClick={() => void openCourierPage()}
               >
-                <Icon name="open_in_new" size={18} style={{ marginInlineEnd: 8 }} />
+                <Icon name="open_in_new" size={18} className="ks-icon-lead" />
                 Open the courier website
               </IonButton>
             </Panel>
@@ -217,13 +217,13 @@ export function OrderDetailScreen({ order: given }: OrderDetailScreenProps) {
 
           {closed ? null : (
             <Panel padding={16} className="ks-journey">
-              <h3 style={{ ...Brand.heading(16), margin: '0 0 14px' }}>Order journey</h3>
+              <h3 className="ks-heading ks-size-16 ks-journey-title">Order journey</h3>
               <OrderTimeline stage={order.stage} />
             </Panel>
           )}
 
           <IonButton className="ks-order-help" fill="outline" expand="block" onClick={help}>
-            <Icon name="chat" size={18} style={{ marginInlineEnd: 8 }} />
+            <Icon name="chat" size={18} className="ks-icon-lead" />
             Something wrong? Chat with us on WhatsApp
           </IonButton>
         </div>

@@ -25,7 +25,7 @@ export function OrderTimeline({ stage }: { stage: number }) {
                 <span className={done ? 'ks-timeline-line ks-on' : 'ks-timeline-line'} />
               )}
             </div>
-            <div className="ks-timeline-text" style={{ paddingBottom: last ? 0 : 16 }}>
+            <div className={last ? 'ks-timeline-text ks-last' : 'ks-timeline-text'}>
               <span className="ks-timeline-name">{s.name}</span>
               {done || current ? <span className="ks-timeline-desc">{s.description}</span> : null}
             </div>

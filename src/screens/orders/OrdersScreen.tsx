@@ -145,7 +145,7 @@ export function OrdersScreen() {
           <AppChip label="Done" selected={filter === 'done'} onSelected={() => setFilter('done')} />
         </div>
         {shownOrders.length === 0 ? (
-          <div style={{ marginTop: 40 }}>
+          <div className="ks-orders-empty">
             <EmptyState icon="filter_alt_off" title="Nothing here" />
           </div>
         ) : (

@@ -53,10 +53,9 @@ export function Photo({ url, compact, headers, alt = '' }: PhotoProps) {
     };
   }, [mock, address, auth, platform]);
 
-  const box = { width: '100%', height: '100%' } as const;
   if (mock) {
     return (
-      <div className="ks-photo ks-photo-mock" style={{ ...box, background: roleRef('sand') }}>
+      <div className="ks-photo ks-photo-mock">
         <Icon name="image" size={40} color={roleRef('tintLine')} />
       </div>
     );
@@ -64,28 +63,27 @@ export function Photo({ url, compact, headers, alt = '' }: PhotoProps) {
   const look = state.address === address ? state.look : ({ kind: 'loading' } as Look);
   if (look.kind === 'loading') {
     return (
-      <div className="ks-photo ks-photo-wait" style={box}>
+      <div className="ks-photo ks-photo-wait">
         <IonSpinner name="circular" aria-label="Loading photo" />
       </div>
     );
   }
   if (look.kind === 'failed') {
     return (
-      <div className="ks-photo ks-photo-broken" style={box}>
+      <div className="ks-photo ks-photo-broken">
         <Icon name="broken_image" size={36} color={roleRef('muted')} label="Photo not available" />
       </div>
     );
   }
   return (
     <img
-      className="ks-photo"
+      className={compact ? 'ks-photo ks-photo-cover' : 'ks-photo'}
       src={look.src}
       alt={alt}
       decoding="async"
       draggable={false}
       // Pages and thumbnails are small on screen; the browser keeps a bitmap this wide at most.
       sizes={compact ? '900px' : undefined}
-      style={{ ...box, objectFit: compact ? 'cover' : 'contain', display: 'block' }}
     />
   );
 }

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { IonButton } from '#/ionic/IonButton.ts';
 import { useNav } from '#/app/navigation.tsx';
 import type { Order } from '#/models/order.ts';
-import { Brand, roleRef } from '#/theme/brand.ts';
+import { roleRef } from '#/theme/brand.ts';
 import { IconBox } from '#/widgets/IconBox.tsx';
 import { Panel } from '#/widgets/Panel.tsx';
 import { Pager, type PagerHandle } from './Pager.tsx';
@@ -41,7 +41,7 @@ export function PhotosPanel({ order, headers, onReply }: PhotosPanelProps) {
           background={roleRef('greenTint')}
         />
         <div>
-          <h3 style={{ ...Brand.heading(16), margin: 0 }}>Your printed cards</h3>
+          <h3 className="ks-heading ks-size-16">Your printed cards</h3>
           <p className="ks-photos-sub">
             {`${urls.length} ${urls.length === 1 ? 'photo' : 'photos'} from our packing team. Tap to zoom.`}
           </p>
@@ -82,7 +82,7 @@ export function PhotosPanel({ order, headers, onReply }: PhotosPanelProps) {
       <div className="ks-photos-foot">
         <p>Check the name, photo and spelling. Wrong? Tell us before it ships.</p>
         {onReply ? (
-          <IonButton className="ks-photos-reply" onClick={onReply}>
+          <IonButton className="ks-tonal ks-photos-reply" onClick={onReply}>
             Reply
           </IonButton>
         ) : null}

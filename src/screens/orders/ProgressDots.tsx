@@ -5,10 +5,9 @@ import { easeOut } from './stages.ts';
 export function ProgressDots({ stage }: { stage: number }) {
   const [v, setV] = useState(0);
   useEffect(() => easeOut(650, (t) => setV(t * (stage + 1))), [stage]);
-  const fill = stage === 5 ? 'var(--ks-green)' : 'var(--ks-blue)';
   return (
     <div
-      className="ks-progress-dots"
+      className={stage === 5 ? 'ks-progress-dots ks-delivered' : 'ks-progress-dots'}
       role="progressbar"
       aria-label="Order progress"
       aria-valuemin={0}
@@ -17,12 +16,7 @@ export function ProgressDots({ stage }: { stage: number }) {
     >
       {[0, 1, 2, 3, 4, 5].map((i) => (
         <span key={i} className="ks-progress-bar">
-          <span
-            style={{
-              width: `${Math.min(1, Math.max(0, v - i)) * 100}%`,
-              background: fill,
-            }}
-          />
+          <span style={{ width: `${Math.min(1, Math.max(0, v - i)) * 100}%` }} />
         </span>
       ))}
     </div>

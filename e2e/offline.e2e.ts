@@ -115,6 +115,7 @@ interface Picked {
   buffer: Buffer;
 }
 
+/** A drawn phone photo of paper or a card on a desk. */
 const desk = async (scene: Parameters<typeof scaled>[0], name: string) => ({
   name,
   mimeType: 'image/jpeg',

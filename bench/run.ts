@@ -14,6 +14,7 @@ import * as vips from './sharp-ops.ts';
 import { launchBrowser } from '../e2e/browser.ts';
 import { serveImagingPage } from '../e2e/fixtures/imaging/serve.ts';
 import { passportBench } from './passport.ts';
+import { pageEdgesBench } from './page-edges.ts';
 
 const engine = new ImagingEngine(nodeCodec);
 const RUNS = 5;
@@ -404,5 +405,7 @@ await underLimit(
   'ours, at least 10 KB',
   await engine.shrinkToWindow(smallSig, 10 * 1024, KB20, true),
 );
+
+await pageEdgesBench();
 
 await passportBench();

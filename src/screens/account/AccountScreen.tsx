@@ -15,7 +15,7 @@ import { useResource } from '#/app/use-resource.ts';
 import { config } from '#/config.ts';
 import type { Address } from '#/data/prefs.ts';
 import { showStateSheet } from '#/screens/shop/show-state-sheet.tsx';
-import { Brand, roleRef } from '#/theme/brand.ts';
+import { roleRef } from '#/theme/brand.ts';
 import { useThemeController, useThemeMode } from '#/theme/ThemeScope.tsx';
 import { Icon, type IconName } from '#/widgets/icons.tsx';
 import { IconBox } from '#/widgets/IconBox.tsx';
@@ -143,7 +143,7 @@ export function AccountScreen() {
                   <Icon name="person" size={30} color="#fff" />
                 </div>
                 <div className="ks-account-who">
-                  <h2 style={Brand.heading(18)}>{loggedIn ? 'Your account' : 'Welcome'}</h2>
+                  <h2 className="ks-heading ks-size-18">{loggedIn ? 'Your account' : 'Welcome'}</h2>
                   <p className="ks-account-who-sub">
                     {loggedIn
                       ? phone

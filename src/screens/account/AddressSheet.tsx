@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { useLayer } from '#/app/navigation.tsx';
 import type { Address } from '#/data/prefs.ts';
 import { addressFrom, trimmedAddress, type DeliveryAddress } from '#/models/address.ts';
-import { Brand } from '#/theme/brand.ts';
 import { AddressFields } from '#/widgets/AddressFields.tsx';
 import { PrimaryButton } from '#/widgets/PrimaryButton.tsx';
 
@@ -21,7 +20,7 @@ export function AddressSheet({ initial }: AddressSheetProps) {
 
   return (
     <div className="ks-address-sheet">
-      <h2 style={Brand.heading(20)}>Saved delivery address</h2>
+      <h2 className="ks-heading ks-size-20">Saved delivery address</h2>
       <p className="ks-address-sheet-sub">Used to fill the checkout faster.</p>
       <AddressFields
         form="sheet"

@@ -9,7 +9,6 @@ import { useServices } from '#/app/app-context.tsx';
 import { useLayer } from '#/app/navigation.tsx';
 import markLight from '#/assets/brand/mark.png';
 import markDark from '#/assets/brand/mark_dark.png';
-import { Brand } from '#/theme/brand.ts';
 import { useIsDark } from '#/theme/ThemeScope.tsx';
 import { Eyebrow } from '#/widgets/Eyebrow.tsx';
 import { Icon } from '#/widgets/icons.tsx';
@@ -198,9 +197,7 @@ export function LoginScreen() {
             <div className="ks-login-eyebrow">
               <Eyebrow text="Kestrova" />
             </div>
-            <h1 className="ks-login-heading" style={Brand.heading(28, { weight: 800 })}>
-              {heading}
-            </h1>
+            <h1 className="ks-heading ks-size-28 ks-weight-800 ks-login-heading">{heading}</h1>
             <p className="ks-login-subtitle">{subtitle}</p>
 
             {codeStep ? (
@@ -298,7 +295,7 @@ export function LoginScreen() {
                   void support.openSupportChat({ text: 'Hello, I cannot log in to the app.' })
                 }
               >
-                <Icon name="chat" size={20} slot="start" style={{ marginInlineEnd: 8 }} />
+                <Icon name="chat" size={20} slot="start" className="ks-icon-lead" />
                 Need help? Chat with us on WhatsApp
               </IonButton>
             ) : null}

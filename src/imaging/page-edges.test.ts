@@ -167,3 +167,61 @@ describe('xerox look', () => {
     ]);
   });
 });
+
+describe('very large photos', () => {
+  it('straightens a huge JPEG from a reduced decode, and previews it small', async () => {
+    // 7000 x 6000 (42 MP): over the bound, so only what the page needs is decoded.
+    const sharp = (await import('sharp')).default;
+    const W = 7000;
+    const H = 6000;
+    const page = [1000, 1000, 6000, 1000, 6000, 5000, 1000, 5000];
+    const bytes = new Uint8Array(
+      await sharp({ create: { width: W, height: H, channels: 3, background: [40, 40, 40] } })
+        .composite([
+          {
+            input: await sharp({
+              create: { width: 5000, height: 4000, channels: 3, background: [250, 250, 250] },
+            })
+              .composite([
+                {
+                  input: await sharp({
+                    create: { width: 2500, height: 2000, channels: 3, background: [200, 30, 30] },
+                  })
+                    .png()
+                    .toBuffer(),
+                  left: 0,
+                  top: 0,
+                },
+              ])
+              .png()
+              .toBuffer(),
+            left: 1000,
+            top: 1000,
+          },
+        ])
+        .jpeg({ quality: 80 })
+        .toBuffer(),
+    );
+    const seen: number[] = [];
+    const spy = new ImagingEngine({
+      ...nodeCodec,
+      decode: async (b) => {
+        const r = await nodeCodec.decode(b);
+        if (r) seen.push(r.width);
+        return r;
+      },
+    });
+    const straight = await spy.warpPage(bytes, page, 1000);
+    const small = await spy.previewPhoto(bytes, 1400);
+    expect(seen).toEqual([]); // never decoded whole
+    const out = await engine.decode(straight);
+    expect([out.width, out.height]).toEqual([1000, 800]);
+    // The red quarter sits top left on the straightened page, white elsewhere.
+    const at = (x: number, y: number) =>
+      Array.from(out.data.subarray((y * 1000 + x) * 3, (y * 1000 + x) * 3 + 3));
+    expect(at(200, 200)[0] - at(200, 200)[2]).toBeGreaterThan(120);
+    expect(Math.min(...at(800, 600))).toBeGreaterThan(235);
+    const preview = await engine.decode(small);
+    expect([preview.width, preview.height]).toEqual([1400, 1200]);
+  }, 60_000);
+});

@@ -28,6 +28,7 @@ import {
 } from './png.ts';
 import { evenPaperLight, whitenPaper } from './paper-light.ts';
 import { withJpegDpi } from './jfif.ts';
+import { jpegOrientation, jpegSize } from './exif.ts';
 import { quantizeRgba } from './quantize.ts';
 import { refinedPerson } from './person-mask.ts';
 import { findPage, WORK_SIDE, type PageOutline } from './page-edges.ts';
@@ -462,6 +463,20 @@ function signatureOf(g: Uint8Array, W: number, H: number, s: number, transparent
 // ---------------------------------------------------------------------------------------
 // The engine
 
+/** Above this many pixels a photo is straightened from a reduced decode. */
+const HUGE = 40_000_000;
+
+/** A JPEG's or PNG's upright size from its header, without decoding it. */
+function headerSize(bytes: Uint8Array): { width: number; height: number } | undefined {
+  if (isPng(bytes) && bytes.length >= 24) {
+    const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    return { width: dv.getUint32(16), height: dv.getUint32(20) };
+  }
+  const stored = jpegSize(bytes);
+  if (!stored) return undefined;
+  return jpegOrientation(bytes) >= 5 ? { width: stored.height, height: stored.width } : stored;
+}
+
 /** Level 9 never makes a PNG this much smaller than level 6 (measured: 2 to 4 %). */
 const LEVEL_9_GAIN = 1.25;
 
@@ -582,9 +597,61 @@ export class ImagingEngine {
    * maxSide; JPEG at quality 92.
    */
   async warpPage(bytes: Uint8Array, corners: Corners, maxSide: number): Promise<Uint8Array> {
+    const reduced = await this.decodeForPage(bytes, corners, maxSide);
+    if (reduced) return this.jpeg(warpPage(reduced.img, reduced.corners, maxSide), 92);
     const img = (await this.decodeOnWhite(bytes)).img;
     if (!validCorners(corners, img.width, img.height)) throw new ImagingException(BAD_CORNERS);
     return this.jpeg(warpPage(img, corners, maxSide), 92);
+  }
+
+  /**
+   * A very large photo (above HUGE pixels, by its header) decoded only as large as the
+   * straightened page needs (a quarter more than maxSide along the page's longest side), by
+   * the platform's reduced decode, with the corners scaled to match: a 20000 x 20000 picture
+   * would otherwise be 1.6 GB of pixels. Undefined: decode it whole.
+   */
+  private async decodeForPage(
+    bytes: Uint8Array,
+    corners: Corners,
+    maxSide: number,
+  ): Promise<{ img: Img; corners: number[] } | undefined> {
+    const size = headerSize(bytes);
+    if (!size || size.width * size.height <= HUGE || !this.codec.decodeFitted) return undefined;
+    if (!validCorners(corners, size.width, size.height)) throw new ImagingException(BAD_CORNERS);
+    let longest = 0;
+    for (let i = 0; i < 4; i++) {
+      const j = (i + 1) % 4;
+      longest = Math.max(
+        longest,
+        Math.hypot(corners[2 * j] - corners[2 * i], corners[2 * j + 1] - corners[2 * i + 1]),
+      );
+    }
+    const k = Math.min(1, (maxSide * 1.25) / Math.max(1, longest));
+    const side = Math.ceil(Math.max(size.width, size.height) * k);
+    const fitted = await this.codec.decodeFitted(bytes, side);
+    if (!fitted) throw new ImagingException(UNREADABLE);
+    const { raster } = fitted;
+    const kx = raster.width / fitted.width;
+    const ky = raster.height / fitted.height;
+    return {
+      img: { width: raster.width, height: raster.height, channels: 4, data: raster.rgba },
+      corners: corners.map((v, i) => v * (i % 2 === 0 ? kx : ky)),
+    };
+  }
+
+  /**
+   * The photo small enough to show on the phone's screen (longest side at most maxSide),
+   * upright, on white; JPEG at quality 85. A large photo never reaches the screen whole: the
+   * page's thread would decode and draw it itself.
+   */
+  async previewPhoto(bytes: Uint8Array, maxSide: number): Promise<Uint8Array> {
+    if (!isPng(bytes) && this.codec.decodeFitted && bytes.length > 0) {
+      const fitted = await this.codec.decodeFitted(bytes, maxSide);
+      if (!fitted) throw new ImagingException(UNREADABLE);
+      const { width, height, rgba } = fitted.raster;
+      return this.jpeg({ width, height, channels: 4, data: rgba }, 85);
+    }
+    return this.jpeg(await this.decodeLimited(bytes, maxSide), 85);
   }
 
   /** Bounds the longest side and re-encodes as JPEG at the given quality. */

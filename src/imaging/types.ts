@@ -118,6 +118,12 @@ export interface FindPageJob {
   readonly bytes: Uint8Array;
 }
 
+export interface PreviewJob {
+  readonly bytes: Uint8Array;
+  /** Longest side of the preview, in pixels. */
+  readonly maxSide: number;
+}
+
 /** Where the page lies in a photo. */
 export interface PageFound {
   /** The upright photo's size in pixels. */

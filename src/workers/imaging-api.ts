@@ -8,6 +8,7 @@ import type {
   FindPageJob,
   IdA4Job,
   NormalizeJob,
+  PreviewJob,
   PhotoJob,
   SheetJob,
   ShrinkJob,
@@ -29,6 +30,7 @@ export const imagingApi = defineWorkerApi<ImagingEngine>()({
     engine.cleanSignature(job.bytes, job.inkStrength, job.transparent),
   shrinkToBytes: (job: ShrinkJob, engine) => engine.shrinkToBytes(job.bytes, job.maxBytes, job.png),
   findPage: (job: FindPageJob, engine) => engine.findPage(job.bytes),
+  previewPhoto: (job: PreviewJob, engine) => engine.previewPhoto(job.bytes, job.maxSide),
   warpPage: (job: WarpJob, engine) => engine.warpPage(job.bytes, job.corners, job.maxSide),
   shrinkToWindow: (job: WindowJob, engine) =>
     engine.shrinkToWindow(job.bytes, job.minBytes, job.maxBytes, job.png),

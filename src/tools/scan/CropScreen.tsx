@@ -11,6 +11,7 @@ import './scan.css';
 const NAMES = ['top left', 'top right', 'bottom right', 'bottom left'];
 
 export interface CropScreenProps {
+  /** The photo as shown (reduced); the corners are in the whole photo's pixels (`found`). */
   photo: Uint8Array;
   found: PageFound;
   index: number;

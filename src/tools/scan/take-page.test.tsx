@@ -15,6 +15,7 @@ function setUp(answer: number[] | undefined) {
   const nav = { push: vi.fn(async () => answer) };
   const imaging = {
     findPage: vi.fn(async () => found),
+    previewPhoto: vi.fn(async () => new Uint8Array([9])),
     warpPage: vi.fn(async () => new Uint8Array([7])),
   };
   const ctx = {

@@ -15,6 +15,9 @@ export interface TakeContext {
   setBusy(text: string): void;
 }
 
+/** The corner screen's picture: sharp on a phone's screen, light to draw. */
+const PREVIEW_SIDE = 1400;
+
 /** The straightened page's longest side: above what the looks (2200) and the PDF use. */
 const STRAIGHT_SIDE = 2400;
 
@@ -41,10 +44,15 @@ export async function takePage(
   const bytes = await scan.images[index].read();
   if (scan.kind === 'pages' || signal.aborted) return bytes;
   setBusy('Finding the page');
-  const found = await imaging.findPage({ bytes }, { signal });
+  // The corner screen shows a picture made on the worker, never the photo itself: drawing a
+  // 20000 x 20000 picture would hold up the page's own thread for seconds.
+  const [found, preview] = await Promise.all([
+    imaging.findPage({ bytes }, { signal }),
+    imaging.previewPhoto({ bytes, maxSide: PREVIEW_SIDE }, { signal }),
+  ]);
   if (signal.aborted) return undefined;
   setBusy('');
-  const corners = await confirmCorners(nav, bytes, found, index, scan.images.length);
+  const corners = await confirmCorners(nav, preview, found, index, scan.images.length);
   if (!corners || signal.aborted) return undefined;
   setBusy('Straightening the page');
   return imaging.warpPage({ bytes, corners, maxSide: STRAIGHT_SIDE }, { signal });

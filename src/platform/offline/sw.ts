@@ -14,7 +14,7 @@ import {
   precacheAndRoute,
   type PrecacheEntry,
 } from 'workbox-precaching';
-import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { registerRoute } from 'workbox-routing';
 import { handlePush } from '#/platform/push/worker-push.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
@@ -24,10 +24,13 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | Precac
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
-// Every screen of the app is the one page; the server's own paths are never answered here.
-registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/api\//] }),
-);
+// Every screen of the app is the one page, as the server answers it: the server's own paths
+// and addresses of files (a last segment with a dot) are never answered here.
+const appPage = createHandlerBoundToURL('/index.html');
+registerRoute(({ request, url }) => {
+  if (request.mode !== 'navigate' || url.pathname.startsWith('/api/')) return false;
+  return !url.pathname.slice(url.pathname.lastIndexOf('/') + 1).includes('.');
+}, appPage);
 
 // The first install takes the open page over at once, so its later chunks come from here.
 // A newer version only waits: it is switched to when the customer taps "Reload", because the

@@ -9,7 +9,6 @@ import { IonToolbar } from '#/ionic/IonToolbar.ts';
 import { useCart, useServices } from '#/app/app-context.tsx';
 import { useLayer, useNav } from '#/app/navigation.tsx';
 import type { Finish } from '#/data/shop-api.ts';
-import { Brand } from '#/theme/brand.ts';
 import { BottomAction } from '#/widgets/BottomAction.tsx';
 import { BackButton } from '#/widgets/BackButton.tsx';
 import { Icon } from '#/widgets/icons.tsx';
@@ -246,7 +245,7 @@ function StepHeader({ n, title, subtitle }: { n: number; title: string; subtitle
         {n}
       </span>
       <div className="ks-step-text">
-        <h2 style={Brand.heading(17)}>{title}</h2>
+        <h2 className="ks-heading ks-size-17">{title}</h2>
         {subtitle ? <p className="ks-step-subtitle">{subtitle}</p> : null}
       </div>
     </div>
@@ -266,8 +265,11 @@ function FinishOption({ title, line, chosen, onChoose }: FinishOptionProps) {
       type="button"
       role="radio"
       aria-checked={chosen}
-      className={chosen ? 'ks-finish ks-finish-chosen ion-activatable' : 'ks-finish'}
-      style={Brand.card({ highlighted: chosen, color: chosen ? Brand.tint : Brand.paper })}
+      className={
+        chosen
+          ? 'ks-card ks-card-highlighted ks-finish ks-finish-chosen ion-activatable'
+          : 'ks-card ks-finish'
+      }
       onClick={onChoose}
     >
       <span className={chosen ? 'ks-radio ks-radio-on' : 'ks-radio'} aria-hidden="true" />

@@ -1,7 +1,6 @@
 import { IonButton } from '#/ionic/IonButton.ts';
 import { useLayer } from '#/app/navigation.tsx';
 import type { CheckoutStart } from '#/models/shop.ts';
-import { Brand } from '#/theme/brand.ts';
 import { KV } from '#/widgets/KV.tsx';
 import { rupees } from '#/widgets/money.ts';
 import { PrimaryButton } from '#/widgets/PrimaryButton.tsx';
@@ -14,7 +13,7 @@ export function ConfirmSheet({ start }: { start: CheckoutStart }) {
   const layer = useLayer();
   return (
     <div className="ks-confirm-sheet">
-      <h2 style={Brand.heading(20)}>Confirm and pay</h2>
+      <h2 className="ks-heading ks-size-20">Confirm and pay</h2>
       <div className="ks-confirm-rows">
         <KV label="Cards" value={rupees(start.itemsTotal)} />
         <KV label="Speed Post with tracking" value={rupees(start.shipping)} />

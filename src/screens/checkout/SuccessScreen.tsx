@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { IonContent } from '#/ionic/IonContent.ts';
 import { useLayer } from '#/app/navigation.tsx';
-import { Brand, roleRef } from '#/theme/brand.ts';
+import { roleRef } from '#/theme/brand.ts';
 import { BottomAction } from '#/widgets/BottomAction.tsx';
 import { Icon, type IconName } from '#/widgets/icons.tsx';
 import { IconBox } from '#/widgets/IconBox.tsx';
@@ -48,9 +48,7 @@ export function SuccessScreen({ orderRef }: { orderRef: string }) {
             <div className="ks-success-mark">
               <Icon name="check" size={56} color={roleRef('green')} />
             </div>
-            <h1 className="ks-success-heading" style={Brand.heading(26, { weight: 800 })}>
-              Order placed
-            </h1>
+            <h1 className="ks-heading ks-size-26 ks-weight-800 ks-success-heading">Order placed</h1>
             <p className="ks-success-ref">Order number {shortRef(orderRef)}</p>
             <Panel padding={16}>
               <ol className="ks-success-steps">

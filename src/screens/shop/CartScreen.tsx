@@ -90,7 +90,7 @@ export function CartScreen() {
           </IonContent>
           <div className="ks-cart-action">
             <BottomAction>
-              <Narrow style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
+              <Narrow className="ks-cart-action-row">
                 <div className="ks-cart-total">
                   <span className="ks-cart-total-label">Cards total</span>
                   <span className="ks-cart-total-value">{rupees(cart.total)}</span>

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { IonButton } from '#/ionic/IonButton.ts';
 import { IonDatetime } from '#/ionic/IonDatetime.ts';
 import { useLayer } from '#/app/navigation.tsx';
-import { Brand } from '#/theme/brand.ts';
 import { PrimaryButton } from '#/widgets/PrimaryButton.tsx';
 import type { DobLimits } from './product-form.ts';
 
@@ -15,7 +14,7 @@ export function DobSheet({ min, max, start }: DobLimits) {
   const [value, setValue] = useState(start);
   return (
     <div className="ks-dob-sheet">
-      <h2 style={{ ...Brand.heading(19), margin: 0 }}>Date of birth</h2>
+      <h2 className="ks-heading ks-size-19">Date of birth</h2>
       <IonDatetime
         className="ks-dob-wheels"
         presentation="date"

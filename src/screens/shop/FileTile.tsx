@@ -81,7 +81,7 @@ function Preview({ name, url }: { name: string; url: string | undefined }) {
         decoding="async"
         sizes="200px"
         onError={() => setBroken(url)}
-        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        className="ks-file-picture"
       />
     );
   }

@@ -10,7 +10,6 @@ import { ensureLoggedIn } from '#/app/auth-gate.tsx';
 import { useLayer, useNav } from '#/app/navigation.tsx';
 import type { LocalFile } from '#/platform/file-picker/types.ts';
 import { isDl, type Product } from '#/models/shop.ts';
-import { Brand } from '#/theme/brand.ts';
 import { BottomAction } from '#/widgets/BottomAction.tsx';
 import { Eyebrow } from '#/widgets/Eyebrow.tsx';
 import { BackButton } from '#/widgets/BackButton.tsx';
@@ -218,7 +217,7 @@ export function ProductScreen({ productId, product }: ProductScreenProps) {
             </div>
             <div className="ks-product-head">
               {shown.categories.length > 0 ? <Eyebrow text={shown.categories[0]} /> : null}
-              <h1 style={{ ...Brand.heading(22), margin: 0 }}>{shown.name}</h1>
+              <h1 className="ks-heading ks-size-22">{shown.name}</h1>
               <p className="ks-product-price">
                 <span className="ks-product-price-figure">{rupees(shown.price)}</span>
                 <span className="ks-product-price-note">per card, plus Speed Post</span>
@@ -261,7 +260,7 @@ export function ProductScreen({ productId, product }: ProductScreenProps) {
                     fill="outline"
                     onClick={() => void chooseDob()}
                   >
-                    <Icon name="cake" size={20} style={{ marginInlineEnd: 8 }} />
+                    <Icon name="cake" size={20} className="ks-icon-lead" />
                     {form.dob ? `Date of birth: ${dayText(form.dob)}` : 'Choose date of birth'}
                   </IonButton>
                   {tile('front', 'DL photo or PDF', 'Optional, helps us check')}

@@ -1,4 +1,4 @@
-import { useMemo, useState, type CSSProperties } from 'react';
+import { useMemo, useState } from 'react';
 import { IonItem } from '#/ionic/IonItem.ts';
 import { IonLabel } from '#/ionic/IonLabel.ts';
 import { IonList } from '#/ionic/IonList.ts';
@@ -6,10 +6,11 @@ import { IonSearchbar } from '#/ionic/IonSearchbar.ts';
 import { useServices } from '#/app/app-context.tsx';
 import { useLayer } from '#/app/navigation.tsx';
 import { detectState, INDIAN_STATES } from '#/data/location.ts';
-import { Brand, roleRef } from '#/theme/brand.ts';
+import { roleRef } from '#/theme/brand.ts';
 import { Icon } from '#/widgets/icons.tsx';
 import { Notice } from '#/widgets/Notice.tsx';
 import { PrimaryButton } from '#/widgets/PrimaryButton.tsx';
+import './StateSheet.css';
 
 export const LOCATION_FAILED = 'Could not find your location. Please choose your state below.';
 
@@ -41,20 +42,10 @@ export function StateSheet() {
   };
 
   return (
-    <div
-      className="ks-state-sheet"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 12,
-        flex: 1,
-        minHeight: 0,
-        padding: '20px 16px 0',
-      }}
-    >
+    <div className="ks-state-sheet">
       <div>
-        <h2 style={{ ...Brand.heading(20), margin: 0 }}>Where should we deliver?</h2>
-        <p style={{ ...Brand.body(13, { color: roleRef('muted') }), margin: '4px 0 0' }}>
+        <h2 className="ks-heading ks-size-20">Where should we deliver?</h2>
+        <p className="ks-text ks-size-13 ks-muted ks-state-sheet-sub">
           We show the cards most people in your state order.
         </p>
       </div>
@@ -71,31 +62,8 @@ export function StateSheet() {
         value={query}
         showClearButton="focus"
         onIonInput={(e) => setQuery(e.detail.value ?? '')}
-        style={
-          {
-            padding: 0,
-            '--background': roleRef('sand'),
-            '--icon-color': roleRef('muted'),
-            '--placeholder-color': roleRef('muted'),
-            '--color': roleRef('ink'),
-            '--box-shadow': 'none',
-            '--border-radius': '12px',
-          } as CSSProperties
-        }
       />
-      <IonList
-        className="ks-state-list"
-        lines="none"
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          background: 'transparent',
-          // Rows keep clear of the phone's gesture bar and of the keyboard's resize.
-          paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
-          margin: '0 -16px',
-        }}
-      >
+      <IonList className="ks-state-list" lines="none">
         {names.map((name) => (
           <IonItem
             key={name}
@@ -103,10 +71,9 @@ export function StateSheet() {
             detail={false}
             className="ks-state-row"
             onClick={() => layer.close(name)}
-            style={{ '--background': 'transparent' } as CSSProperties}
           >
             <Icon name="location_on" size={20} color={roleRef('muted')} slot="start" />
-            <IonLabel style={Brand.body(15, { weight: 600 })}>{name}</IonLabel>
+            <IonLabel>{name}</IonLabel>
           </IonItem>
         ))}
       </IonList>

@@ -15,6 +15,7 @@ import { launchBrowser } from '../e2e/browser.ts';
 import { serveImagingPage } from '../e2e/fixtures/imaging/serve.ts';
 import { passportBench } from './passport.ts';
 import { pageEdgesBench } from './page-edges.ts';
+import { scanHugeBench } from './scan-huge.ts';
 
 const engine = new ImagingEngine(nodeCodec);
 const RUNS = 5;
@@ -409,3 +410,5 @@ await underLimit(
 await pageEdgesBench();
 
 await passportBench();
+
+await scanHugeBench();

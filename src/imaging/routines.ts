@@ -477,6 +477,11 @@ function headerSize(bytes: Uint8Array): { width: number; height: number } | unde
   return jpegOrientation(bytes) >= 5 ? { width: stored.height, height: stored.width } : stored;
 }
 
+function isHuge(bytes: Uint8Array): boolean {
+  const size = headerSize(bytes);
+  return size !== undefined && size.width * size.height > HUGE;
+}
+
 /** Level 9 never makes a PNG this much smaller than level 6 (measured: 2 to 4 %). */
 const LEVEL_9_GAIN = 1.25;
 
@@ -567,8 +572,9 @@ export class ImagingEngine {
    * that can shrink while it decodes is asked to.
    */
   async findPage(bytes: Uint8Array): Promise<PageOutline & { width: number; height: number }> {
+    // Our PNG decoder reads the whole picture; a huge one goes to the platform's instead.
     const fitted =
-      !isPng(bytes) && this.codec.decodeFitted && bytes.length > 0
+      (!isPng(bytes) || isHuge(bytes)) && this.codec.decodeFitted && bytes.length > 0
         ? await this.codec.decodeFitted(bytes, WORK_SIDE)
         : undefined;
     if (fitted) {
@@ -616,7 +622,7 @@ export class ImagingEngine {
     maxSide: number,
   ): Promise<{ img: Img; corners: number[] } | undefined> {
     const size = headerSize(bytes);
-    if (!size || size.width * size.height <= HUGE || !this.codec.decodeFitted) return undefined;
+    if (!size || !isHuge(bytes) || !this.codec.decodeFitted) return undefined;
     if (!validCorners(corners, size.width, size.height)) throw new ImagingException(BAD_CORNERS);
     let longest = 0;
     for (let i = 0; i < 4; i++) {
@@ -645,7 +651,7 @@ export class ImagingEngine {
    * page's thread would decode and draw it itself.
    */
   async previewPhoto(bytes: Uint8Array, maxSide: number): Promise<Uint8Array> {
-    if (!isPng(bytes) && this.codec.decodeFitted && bytes.length > 0) {
+    if ((!isPng(bytes) || isHuge(bytes)) && this.codec.decodeFitted && bytes.length > 0) {
       const fitted = await this.codec.decodeFitted(bytes, maxSide);
       if (!fitted) throw new ImagingException(UNREADABLE);
       const { width, height, rgba } = fitted.raster;

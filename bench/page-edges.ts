@@ -104,13 +104,13 @@ function worstError(found: readonly number[], truth: readonly number[], diag: nu
 }
 
 const middle = (v: number[]) => v.toSorted((a, b) => a - b)[v.length >> 1];
+const pct = (e: number | undefined) =>
+  e === undefined ? '     none' : `${(e * 100).toFixed(2)} %`.padStart(9);
+const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(9);
 
 export async function pageEdgesBench(): Promise<void> {
   const { cv } = await loadCv();
   const scenes: DeskScene[] = [...DESK_SCENES, ...CARD_SCENES];
-  const pct = (e: number | undefined) =>
-    e === undefined ? '     none' : `${(e * 100).toFixed(2)} %`.padStart(9);
-  const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(9);
   console.log(
     `\nPage finding on the 640 px raster, ours and OpenCV.js's classic recipe, median of ${RUNS} interleaved runs;` +
       '\nerror = worst corner off the true one, share of the diagonal ("none": no page found; the limit is 2 %):\n',

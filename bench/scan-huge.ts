@@ -39,14 +39,14 @@ async function hugePhoto(): Promise<Buffer> {
     .composite([{ input: band, left: 0, top: 0 }])
     .png()
     .toBuffer();
-  return sharp({
+  const desk = sharp({
     create: { width: SIDE, height: SIDE, channels: 3, background: [52, 44, 40] },
     limitInputPixels: false,
-  })
-    .composite([{ input: paper, left: Math.round(SIDE * 0.225), top: Math.round(SIDE * 0.125) }])
-    [FORMAT]({ quality: 85 })
-    .toBuffer();
+  }).composite([{ input: paper, left: Math.round(SIDE * 0.225), top: Math.round(SIDE * 0.125) }]);
+  return desk[FORMAT]({ quality: 85 }).toBuffer();
 }
+
+const ms = (v: number) => `${Math.round(v)} ms`;
 
 export async function scanHugeBench(folder = 'dist'): Promise<void> {
   const dir = join(ROOT, folder);
@@ -100,7 +100,6 @@ export async function scanHugeBench(folder = 'dist'): Promise<void> {
     );
     const during = tasks.filter(([at]) => at >= start && at <= doneAt).map(([, d]) => d);
     const over = during.filter((d) => d > LONG_TASK_MS);
-    const ms = (v: number) => `${Math.round(v)} ms`;
     console.log(
       `Photo ${(photo.length / 1024 / 1024).toFixed(1)} MB. Corner screen after ${ms(cornersAt - start)}, page in the list ${ms(doneAt - cornersAt)} after "Use this page".` +
         `\nLongest task on the page meanwhile: ${ms(Math.max(0, ...during))}; tasks over ${LONG_TASK_MS} ms: ${over.length}`,

@@ -1,7 +1,7 @@
 import { IonButton } from '#/ionic/IonButton.ts';
 import { useServices } from '#/app/app-context.tsx';
 import { useNav, type Navigator } from '#/app/navigation.tsx';
-import { Brand, roleRef } from '#/theme/brand.ts';
+import { roleRef } from '#/theme/brand.ts';
 import { Icon } from '#/widgets/icons.tsx';
 import { IconBox } from '#/widgets/IconBox.tsx';
 import { Notice } from '#/widgets/Notice.tsx';
@@ -51,16 +51,16 @@ function ResultSheet({
           background={roleRef('greenTint')}
         />
         <div className="ks-result-text">
-          <h2 style={{ ...Brand.heading(18), margin: 0 }}>{title}</h2>
+          <h2 className="ks-heading ks-size-18">{title}</h2>
           <p className="ks-result-file">{`${file.name}  |  ${sizeLabel(size)}`}</p>
         </div>
       </div>
       {note ? (
-        <div style={{ marginTop: 12 }}>
+        <div className="ks-result-note">
           <Notice kind="info" text={note} />
         </div>
       ) : null}
-      <div style={{ marginTop: 16 }}>
+      <div className="ks-result-send">
         <PrimaryButton
           label="Send on WhatsApp"
           icon="chat"
@@ -77,7 +77,7 @@ function ResultSheet({
           })
         }
       >
-        <Icon name="share" size={18} style={{ marginInlineEnd: 8 }} />
+        <Icon name="share" size={18} className="ks-icon-lead" />
         Share or save to phone
       </IonButton>
     </div>

@@ -1,4 +1,3 @@
-import { Brand } from '#/theme/brand.ts';
 import type { IconName } from '#/widgets/icons.tsx';
 import { IconBox } from '#/widgets/IconBox.tsx';
 
@@ -8,7 +7,7 @@ export function ToolIntro({ icon, title, text }: { icon: IconName; title: string
     <div className="ks-tool-intro">
       <IconBox icon={icon} size={48} />
       <div className="ks-tool-intro-text">
-        <h2 style={{ ...Brand.heading(20), margin: 0 }}>{title}</h2>
+        <h2 className="ks-heading ks-size-20">{title}</h2>
         <p>{text}</p>
       </div>
     </div>

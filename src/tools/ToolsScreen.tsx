@@ -6,7 +6,6 @@ import { IonToolbar } from '#/ionic/IonToolbar.ts';
 import { useServices } from '#/app/app-context.tsx';
 import { useNav } from '#/app/navigation.tsx';
 import markDark from '#/assets/brand/mark_dark.png';
-import { Brand } from '#/theme/brand.ts';
 import { CartBar } from '#/widgets/CartBar.tsx';
 import { Notice } from '#/widgets/Notice.tsx';
 import { SectionHeader } from '#/widgets/SectionHeader.tsx';
@@ -36,9 +35,7 @@ export function ToolsScreen() {
         <div className="ks-tools-body">
           <div className="ks-tools-banner">
             <div className="ks-tools-banner-text">
-              <h2 style={{ ...Brand.heading(19, { color: '#fff' }), margin: 0 }}>
-                Free tools, no login
-              </h2>
+              <h2 className="ks-heading ks-size-19 ks-on-accent">Free tools, no login</h2>
               <p>
                 Scan, make PDFs, passport photos and clean signatures. Files stay on your phone.
               </p>

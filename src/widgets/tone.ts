@@ -8,9 +8,6 @@ export const NoticeKind = {
 } as const;
 export type NoticeKind = (typeof NoticeKind)[keyof typeof NoticeKind];
 
-/** Success text and icons: the same green in both appearances. */
-export const SUCCESS_INK = 'var(--ks-success-ink)';
-
 /** A notice's own icon when it is given none. Colours are theme.css's `.ks-tone-<kind>`. */
 export function toneIcon(kind: NoticeKind): IconName {
   switch (kind) {

@@ -2,7 +2,6 @@ import { useRef, useState } from 'react';
 import { IonButton } from '#/ionic/IonButton.ts';
 import { IonInput } from '#/ionic/IonInput.ts';
 import { useLayer } from '#/app/navigation.tsx';
-import { Brand } from '#/theme/brand.ts';
 import { IconBox } from '#/widgets/IconBox.tsx';
 import { PrimaryButton } from '#/widgets/PrimaryButton.tsx';
 
@@ -59,7 +58,7 @@ export function PasswordSheet({ fileName, check }: PasswordSheetProps) {
       <div className="ks-pdf-password-head">
         <IconBox icon="lock" size={44} />
         <div className="ks-pdf-password-text">
-          <h2 style={{ ...Brand.heading(18), margin: 0 }}>This PDF has a password</h2>
+          <h2 className="ks-heading ks-size-18">This PDF has a password</h2>
           <p className="ks-pdf-password-file">{fileName}</p>
         </div>
       </div>

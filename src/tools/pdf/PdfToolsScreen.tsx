@@ -94,7 +94,7 @@ export function PdfToolsScreen({ mode }: { mode: PdfMode }) {
       {job.mode === 'imagesToPdf' ? (
         <>
           <IonButton fill="outline" expand="block" onClick={() => void job.pick()}>
-            <Icon name="image" size={20} style={{ marginInlineEnd: 8 }} />
+            <Icon name="image" size={20} className="ks-icon-lead" />
             {images.length > 0 ? 'Add more photos' : 'Pick photos'}
           </IonButton>
           {images.length > 0 ? (
@@ -116,7 +116,7 @@ export function PdfToolsScreen({ mode }: { mode: PdfMode }) {
             disabled={working}
             onClick={() => void job.pick()}
           >
-            <Icon name="picture_as_pdf" size={20} style={{ marginInlineEnd: 8 }} />
+            <Icon name="picture_as_pdf" size={20} className="ks-icon-lead" />
             {pickLabel(mode, files.length > 0)}
           </IonButton>
           {job.mode === 'merge' && files.length > 0 ? (

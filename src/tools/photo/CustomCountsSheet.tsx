@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { useLayer } from '#/app/navigation.tsx';
-import { Brand } from '#/theme/brand.ts';
 import { Notice } from '#/widgets/Notice.tsx';
 import { PrimaryButton } from '#/widgets/PrimaryButton.tsx';
 import { QtyStepper } from '#/widgets/QtyStepper.tsx';
@@ -14,13 +13,11 @@ export function CustomCountsSheet() {
   const fits = bandsFit(bands);
   return (
     <div className="ks-photo-sheet">
-      <h2 style={{ ...Brand.heading(18), margin: 0 }}>Custom counts</h2>
+      <h2 className="ks-heading ks-size-18">Custom counts</h2>
       <p className="ks-photo-muted">12 x 18 inch sheet. Each size fills full-width rows.</p>
       {SIZES.map((s, i) => (
         <div key={s.name} className="ks-photo-count-row">
-          <span className="ks-photo-grow" style={{ whiteSpace: 'pre' }}>
-            {`${s.name}  ${sizeLabel(s)}`}
-          </span>
+          <span className="ks-photo-grow ks-photo-size-name">{`${s.name}  ${sizeLabel(s)}`}</span>
           <QtyStepper
             compact
             min={0}

@@ -1,5 +1,4 @@
 import { useLayer } from '#/app/navigation.tsx';
-import { Brand, roleRef } from '#/theme/brand.ts';
 import { IconBox } from '#/widgets/IconBox.tsx';
 import { Panel } from '#/widgets/Panel.tsx';
 import { allPacks, bandSummary, type Pack } from './sizes.ts';
@@ -11,18 +10,16 @@ export function PackSheet() {
   const layer = useLayer();
   return (
     <div className="ks-photo-sheet">
-      <h2 style={{ ...Brand.heading(18), margin: 0 }}>Choose a pack</h2>
+      <h2 className="ks-heading ks-size-18">Choose a pack</h2>
       <p className="ks-photo-muted">All photos on the sheet use the photo you just made.</p>
       {allPacks().map((p) => (
         <Panel key={p.name} padding={12} onClick={() => layer.close(p)}>
           <div className="ks-photo-row">
             <IconBox icon="grid_view" size={40} />
             <div className="ks-photo-grow">
-              <div style={Brand.body(15, { weight: 800 })}>{p.name}</div>
+              <div className="ks-text ks-size-15 ks-weight-800">{p.name}</div>
               <div className="ks-photo-small">{p.description}</div>
-              <div className="ks-photo-summary" style={{ color: roleRef('blue') }}>
-                {bandSummary(p.bands)}
-              </div>
+              <div className="ks-photo-summary">{bandSummary(p.bands)}</div>
             </div>
           </div>
         </Panel>
@@ -30,9 +27,7 @@ export function PackSheet() {
       <Panel padding={12} onClick={() => layer.close('custom')}>
         <div className="ks-photo-row">
           <IconBox icon="tune" size={40} />
-          <div className="ks-photo-grow" style={Brand.body(15, { weight: 800 })}>
-            Custom counts
-          </div>
+          <div className="ks-text ks-size-15 ks-weight-800 ks-photo-grow">Custom counts</div>
         </div>
       </Panel>
     </div>

@@ -5,7 +5,7 @@ import { IonToggle } from '#/ionic/IonToggle.ts';
 import { useServices } from '#/app/app-context.tsx';
 import { useLayer, useNav } from '#/app/navigation.tsx';
 import type { PhotoSource } from '#/platform/camera/types.ts';
-import { Brand, roleRef } from '#/theme/brand.ts';
+import { roleRef } from '#/theme/brand.ts';
 import { AppChip } from '#/widgets/AppChip.tsx';
 import { Icon } from '#/widgets/icons.tsx';
 import { IconBox } from '#/widgets/IconBox.tsx';
@@ -269,11 +269,11 @@ export function PhotoMakerScreen() {
         <h3 className="ks-photo-h">1. Your photo</h3>
         <div className="ks-photo-pair">
           <IonButton fill="outline" className="ks-photo-pick" onClick={() => void pick('camera')}>
-            <Icon name="photo_camera" size={20} style={{ marginInlineEnd: 8 }} />
+            <Icon name="photo_camera" size={20} className="ks-icon-lead" />
             Camera
           </IonButton>
           <IonButton fill="outline" className="ks-photo-pick" onClick={() => void pick('gallery')}>
-            <Icon name="photo_library" size={20} style={{ marginInlineEnd: 8 }} />
+            <Icon name="photo_library" size={20} className="ks-icon-lead" />
             Gallery
           </IonButton>
         </div>
@@ -408,7 +408,7 @@ export function PhotoMakerScreen() {
                 background={saved ? roleRef('greenTint') : undefined}
               />
               <div className="ks-photo-grow">
-                <div style={Brand.body(15, { weight: 800 })}>
+                <div className="ks-text ks-size-15 ks-weight-800">
                   {saved
                     ? saved.downloaded
                       ? 'Downloaded'
@@ -427,7 +427,7 @@ export function PhotoMakerScreen() {
             <div className="ks-photo-row">
               <IconBox icon="print" size={44} />
               <div className="ks-photo-grow">
-                <div style={Brand.body(15, { weight: 800 })}>Order printed photos</div>
+                <div className="ks-text ks-size-15 ks-weight-800">Order printed photos</div>
                 <div className="ks-photo-small">
                   {`A 12 x 18 inch glossy sheet, up to ${fitCount(size.widthMm, size.heightMm).count} of this size or a mixed pack. Printed by us and sent by Speed Post.`}
                 </div>
@@ -446,7 +446,7 @@ function ChecksList({ checks }: { checks: Check[] }) {
   if (checks.length === 0) return null;
   return (
     <Panel padding={14} className="ks-photo-checks">
-      <div style={Brand.body(14.5, { weight: 800 })}>Before you save</div>
+      <div className="ks-text ks-size-14-5 ks-weight-800">Before you save</div>
       <ul aria-label="Photo checks">
         {checks.map((c) => (
           <li key={c.id} className={c.ok ? 'ks-check-ok' : 'ks-check-warn'} data-check={c.id}>

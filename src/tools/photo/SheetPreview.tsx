@@ -3,7 +3,6 @@ import { useServices } from '#/app/app-context.tsx';
 import { ensureLoggedIn } from '#/app/auth-gate.tsx';
 import { useLayer, useNav } from '#/app/navigation.tsx';
 import { cartItem } from '#/models/cart.ts';
-import { Brand } from '#/theme/brand.ts';
 import type { ToolFile } from '#/tools/tool-io.ts';
 import { PrimaryButton } from '#/widgets/PrimaryButton.tsx';
 import { messageFor } from '#/data/messages.ts';
@@ -89,11 +88,8 @@ export function SheetPreview({ file, bytes, total, onOrdered }: SheetPreviewProp
 
   return (
     <div className="ks-photo-sheet ks-photo-preview">
-      <h2 style={{ ...Brand.heading(18), margin: 0 }}>12 x 18 inch print sheet</h2>
-      <p
-        className="ks-photo-muted"
-        style={{ whiteSpace: 'pre-wrap' }}
-      >{`${total} photos  |  300 DPI  |  2 mm gap for cutting`}</p>
+      <h2 className="ks-heading ks-size-18">12 x 18 inch print sheet</h2>
+      <p className="ks-photo-muted ks-photo-keep-spaces">{`${total} photos  |  300 DPI  |  2 mm gap for cutting`}</p>
       <div className="ks-photo-sheet-box">
         {url ? (
           <img src={url} width={900} alt="The print sheet" className="ks-photo-sheet-img" />
@@ -108,7 +104,7 @@ export function SheetPreview({ file, bytes, total, onOrdered }: SheetPreviewProp
         busy={busy}
         onClick={() => void order()}
       />
-      <p className="ks-photo-muted" style={{ textAlign: 'center' }}>
+      <p className="ks-photo-muted ks-photo-centred">
         We print it on glossy photo paper, cut-ready, and send it by Speed Post. Pay online in the
         cart. The sheet file is not saved on your phone.
       </p>

@@ -1,4 +1,4 @@
-import { useState, type CSSProperties } from 'react';
+import { useState } from 'react';
 import { IonButton } from '#/ionic/IonButton.ts';
 import { useServices } from '#/app/app-context.tsx';
 import { useLayer, useNav } from '#/app/navigation.tsx';
@@ -8,7 +8,6 @@ import { Icon } from '#/widgets/icons.tsx';
 import { Notice } from '#/widgets/Notice.tsx';
 import { Panel } from '#/widgets/Panel.tsx';
 import { PrimaryButton } from '#/widgets/PrimaryButton.tsx';
-import { SUCCESS_INK } from '#/widgets/tone.ts';
 import { showResultSheet } from '../ResultSheet.tsx';
 import { ToolIntro } from '../ToolIntro.tsx';
 import { ToolScreen } from '../ToolScreen.tsx';
@@ -30,13 +29,7 @@ function SidePanel({
   const url = useObjectUrl(image);
   const scanned = image !== undefined;
   return (
-    <Panel
-      padding={10}
-      highlighted={scanned}
-      onClick={onClick}
-      className="ks-id-side"
-      style={{ '--ks-id-done-light': SUCCESS_INK } as CSSProperties}
-    >
+    <Panel padding={10} highlighted={scanned} onClick={onClick} className="ks-id-side">
       <div className="ks-id-preview">
         {url ? <img src={url} alt="" /> : <Icon name="add_a_photo" size={26} color={Brand.blue} />}
       </div>
@@ -137,7 +130,7 @@ export function IdScanScreen() {
                 disabled={working}
                 onClick={() => void make(false)}
               >
-                <Icon name="image" size={18} style={{ marginInlineEnd: 6 }} />
+                <Icon name="image" size={18} className="ks-icon-lead ks-icon-lead-tight" />
                 JPG
               </IonButton>
               <PrimaryButton

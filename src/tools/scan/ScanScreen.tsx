@@ -255,7 +255,7 @@ export function ScanScreen() {
                 disabled={working}
                 onClick={() => void scan()}
               >
-                <Icon name="add_a_photo" size={18} style={{ marginInlineEnd: 6 }} />
+                <Icon name="add_a_photo" size={18} className="ks-icon-lead ks-icon-lead-tight" />
                 Add
               </IonButton>
               <PrimaryButton
@@ -289,7 +289,7 @@ export function ScanScreen() {
         </div>
       ) : (
         <div>
-          <h3 style={{ ...Brand.heading(15), margin: 0 }}>Look</h3>
+          <h3 className="ks-heading ks-size-15">Look</h3>
           <div className="ks-scan-looks">
             {LOOKS.map((l) => (
               <AppChip
@@ -301,7 +301,7 @@ export function ScanScreen() {
             ))}
           </div>
           <div className="ks-scan-count">
-            <h3 style={{ ...Brand.heading(15), margin: 0 }}>{pageCount(pages.length)}</h3>
+            <h3 className="ks-heading ks-size-15">{pageCount(pages.length)}</h3>
             <span>Hold and drag to reorder</span>
           </div>
           <IonReorderGroup
@@ -323,7 +323,7 @@ export function ScanScreen() {
             ))}
           </IonReorderGroup>
           <IonButton fill="clear" className="ks-scan-share" onClick={() => void shareImages()}>
-            <Icon name="image" size={18} style={{ marginInlineEnd: 6 }} />
+            <Icon name="image" size={18} className="ks-icon-lead ks-icon-lead-tight" />
             Share the first page as an image instead
           </IonButton>
         </div>

@@ -153,7 +153,7 @@ export function SignatureScreen() {
             <Icon
               name={from === 'camera' ? 'photo_camera' : 'photo_library'}
               size={18}
-              style={{ marginInlineEnd: 8 }}
+              className="ks-icon-lead"
             />
             {from === 'camera' ? 'Camera' : 'Gallery'}
           </IonButton>

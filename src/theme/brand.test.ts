@@ -5,8 +5,6 @@ import { Brand, applyTheme, buildTheme, roleVar } from './brand.ts';
 test('colours are references to the theme variables, never resolved values', () => {
   expect(Brand.paper).toBe('var(--ks-paper)');
   expect(Brand.tintLine).toBe('var(--ks-tint-line)');
-  expect(Brand.heading(20).color).toBe('var(--ks-ink)');
-  expect(Brand.card({ highlighted: true }).border).toBe('1px solid var(--ks-tint-line)');
 });
 
 describe('Brand.theme', () => {
@@ -72,31 +70,6 @@ describe('buildTheme', () => {
 });
 
 describe('styles', () => {
-  test('heading tightens letter spacing in proportion to size', () => {
-    Brand.theme(false);
-    expect(Brand.heading(20)).toMatchObject({
-      fontFamily: expect.stringMatching(/^Bricolage,/),
-      fontSize: 20,
-      fontWeight: 700,
-      letterSpacing: -0.4,
-      lineHeight: 1.12,
-    });
-    expect(Brand.heading(40, { weight: 800, color: 'red' })).toMatchObject({
-      fontWeight: 800,
-      letterSpacing: -0.8,
-      color: 'red',
-    });
-  });
-
-  test('card outline follows highlighted, radius defaults to 16', () => {
-    expect(Brand.card()).toMatchObject({ border: '1px solid var(--ks-line)', borderRadius: 16 });
-    expect(Brand.card({ highlighted: true, radius: 8, color: '#000' })).toMatchObject({
-      background: '#000',
-      border: '1px solid var(--ks-tint-line)',
-      borderRadius: 8,
-    });
-  });
-
   test('hero glow sits above the top right corner and fades to clear', () => {
     expect(Brand.heroGlow).toBe('var(--ks-hero-glow)');
     expect(glow(true)).toMatch(/at 105% -10%/);

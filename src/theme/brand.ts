@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react';
 import {
   FixedColors,
   PAL_ROLES,
@@ -13,8 +12,6 @@ import {
 /** Font stacks: the bundled faces first, then what every Android WebView has. */
 export const HEADING_FONT = "Bricolage, Hanken, system-ui, Roboto, 'Noto Sans', sans-serif";
 export const BODY_FONT = "Hanken, system-ui, Roboto, 'Noto Sans', sans-serif";
-
-export const BODY_LINE_HEIGHT = 1.45;
 
 /** The CSS custom property that carries a palette role, e.g. `tintLine` → `--ks-tint-line`. */
 export function roleVar(role: PalRole): string {
@@ -165,34 +162,6 @@ export function applyTheme(theme: AppTheme, doc: Document = document): void {
 // resolved at render time can go stale when the appearance switches.
 const role = roleRef;
 
-export interface HeadingOptions {
-  color?: string;
-  weight?: number;
-}
-
-export interface CardOptions {
-  color?: string;
-  highlighted?: boolean;
-  radius?: number;
-}
-
-export type TypeSlot =
-  | 'displayLarge'
-  | 'displayMedium'
-  | 'displaySmall'
-  | 'headlineLarge'
-  | 'headlineMedium'
-  | 'headlineSmall'
-  | 'titleLarge'
-  | 'titleMedium'
-  | 'titleSmall'
-  | 'bodyLarge'
-  | 'bodyMedium'
-  | 'bodySmall'
-  | 'labelLarge'
-  | 'labelMedium'
-  | 'labelSmall';
-
 export const Brand = {
   /** Builds one appearance's theme and applies it to the document (when there is one). */
   theme(dark: boolean): AppTheme {
@@ -256,73 +225,4 @@ export const Brand = {
   snackBar: 'var(--ks-snack)',
 
   heroGlow: 'var(--ks-hero-glow)',
-
-  heading(size: number, { color, weight = 700 }: HeadingOptions = {}): CSSProperties {
-    return {
-      fontFamily: HEADING_FONT,
-      fontSize: size,
-      fontWeight: weight,
-      letterSpacing: size * -0.02,
-      lineHeight: 1.12,
-      color: color ?? role('ink'),
-    };
-  },
-
-  /** Body text style: the base for everything that is not a heading. */
-  body(size: number, { color, weight = 400 }: HeadingOptions = {}): CSSProperties {
-    return {
-      fontFamily: BODY_FONT,
-      fontSize: size,
-      fontWeight: weight,
-      lineHeight: BODY_LINE_HEIGHT,
-      color: color ?? role('ink'),
-    };
-  },
-
-  card({ color, highlighted = false, radius = 16 }: CardOptions = {}): CSSProperties {
-    return {
-      background: color ?? role('paper'),
-      border: `1px solid ${highlighted ? role('tintLine') : role('line')}`,
-      borderRadius: radius,
-      boxSizing: 'border-box',
-    };
-  },
-
-  /** One slot of the type scale, in the active appearance's colours. */
-  type(slot: TypeSlot): CSSProperties {
-    const h = Brand.heading;
-    const b = Brand.body;
-    switch (slot) {
-      case 'displayLarge':
-        return h(40, { weight: 800 });
-      case 'displayMedium':
-        return h(32, { weight: 800 });
-      case 'displaySmall':
-        return h(28);
-      case 'headlineLarge':
-        return h(26);
-      case 'headlineMedium':
-        return h(23);
-      case 'headlineSmall':
-        return h(20);
-      case 'titleLarge':
-        return h(18);
-      case 'titleMedium':
-        return b(16, { weight: 700 });
-      case 'titleSmall':
-        return b(14, { weight: 700 });
-      case 'bodyLarge':
-        return b(16);
-      case 'bodyMedium':
-        return b(14.5);
-      case 'bodySmall':
-        return b(12.5, { color: role('muted') });
-      case 'labelLarge':
-        return b(14, { weight: 700 });
-      case 'labelMedium':
-        return b(12.5, { weight: 600 });
-      case 'labelSmall':
-        return { ...b(11, { weight: 700, color: role('muted') }), letterSpacing: 0.8 };
-    }
-  },
 };

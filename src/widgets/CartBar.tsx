@@ -70,7 +70,7 @@ export function CartBar({ onTap }: CartBarProps) {
           <span className="ks-cart-bar-count">{cardsInCart(kept.count)}</span>
           <span className="ks-cart-bar-total">{rupees(kept.total)}</span>
         </span>
-        <span className="ks-cart-bar-pill">
+        <span className="ks-pill-accent ks-cart-bar-pill">
           View cart
           <Icon name="chevron_right" size={18} />
         </span>

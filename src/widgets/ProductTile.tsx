@@ -33,7 +33,7 @@ export function ProductTile({ product, onTap, width }: ProductTileProps) {
           <span className="ks-product-tile-amount">{price}</span>
           <span className="ks-product-tile-per">per card</span>
         </div>
-        <span className="ks-product-tile-add" aria-hidden="true">
+        <span className="ks-pill-accent ks-product-tile-add" aria-hidden="true">
           Add
         </span>
       </div>

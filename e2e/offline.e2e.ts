@@ -681,7 +681,8 @@ describe('shop taps without a connection say so', () => {
       await c.before(page);
       await context.setOffline(true);
       await c.tap(page);
-      await page.getByText(OFFLINE).first().waitFor();
+      // The sentence as shown: a tab built in the background may hold it too, hidden.
+      await page.getByText(OFFLINE).filter({ visible: true }).first().waitFor();
       if (c.stays) expect(await c.stays(page).isVisible()).toBe(true);
     });
   }

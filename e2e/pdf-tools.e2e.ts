@@ -127,7 +127,7 @@ describe('PDF tools', () => {
     await pick(page, 'Add more PDFs', [{ name: 'b.pdf', bytes: mixedB }]);
     const rows = page.getByTestId('pdf-file-row');
     await expect.poll(() => rows.count()).toBe(2);
-    expect(await rows.nth(0).innerText()).toContain('2 pages  |  ');
+    await expect.poll(() => rows.nth(0).innerText()).toContain('2 pages  |  ');
     // b.pdf dragged above a.pdf by its handle.
     await touchDrag(
       page,
@@ -398,8 +398,9 @@ describe('PDF tools', () => {
     await pick(page, 'Add more PDFs', [{ name: 'restricted.pdf', bytes: restricted }]);
     const rows = page.getByTestId('pdf-file-row');
     await expect.poll(() => rows.count()).toBe(2);
-    expect(await rows.nth(0).innerText()).toContain('2 pages');
-    expect(await rows.nth(1).innerText()).toContain('1 page  |  ');
+    // A row is listed at once and filled in when its file has been read.
+    await expect.poll(() => rows.nth(0).innerText()).toContain('2 pages');
+    await expect.poll(() => rows.nth(1).innerText()).toContain('1 page  |  ');
     await run(page, 'Merge PDF');
     const back = await readBack(P, await onlyOutput(page, 'merged'));
     expect(back).toMatchObject({ count: 3, markers: ['L1', 'L2', 'R1'], encrypted: false });

@@ -513,6 +513,14 @@ describe('code fetched on first use, without a connection', () => {
     await page.getByRole('tab', { name: 'Tools' }).click();
     const card = toolCard(page, 'Merge PDF');
     await card.waitFor();
+    // The app's own background work done first (every tab built, the later icons in), so the
+    // tap is the only load the lost connection meets.
+    await expect
+      .poll(() =>
+        page.locator('.ks-tab').evaluateAll((tabs) => tabs.every((t) => t.childElementCount > 0)),
+      )
+      .toBe(true);
+    await card.locator('svg path').first().waitFor();
     await context.setOffline(true);
     await card.click();
     await expect.poll(() => snackText(page)).toEqual([OFFLINE]);

@@ -30,17 +30,37 @@ function inPage(href) {
   return pageFiles.has(href);
 }
 function fetchOnce(href) {
-  let p = arrived.get(href);
-  if (!p) {
-    p = fetch(href, { credentials: 'same-origin' }).then(async (r) => {
+  let entry = arrived.get(href);
+  if (!entry) {
+    const stop = new AbortController();
+    entry = { done: false, stop, p: undefined };
+    const own = entry;
+    own.p = fetch(href, { credentials: 'same-origin', signal: stop.signal }).then(async (r) => {
       if (!r.ok) throw new Error('HTTP ' + r.status + ' for ' + href);
       await r.arrayBuffer();
+      own.done = true;
     });
     // A failure is forgotten: the next attempt fetches again.
-    p.catch(() => arrived.delete(href));
-    arrived.set(href, p);
+    own.p.catch(() => {
+      if (arrived.get(href) === own) arrived.delete(href);
+    });
+    arrived.set(href, own);
   }
-  return p;
+  return entry.p;
+}
+/**
+ * When one file of an attempt failed, the others still on their way are given up too: a
+ * request caught by the connection going away may never settle, and the next attempt would
+ * wait on it for ever instead of asking again.
+ */
+function giveUp(files) {
+  for (const href of files) {
+    const entry = arrived.get(href);
+    if (entry && !entry.done) {
+      arrived.delete(href);
+      entry.stop.abort();
+    }
+  }
 }
 function attachStyle(href) {
   if (document.querySelector('link[rel="stylesheet"][href="' + CSS.escape(href) + '"]')) return;
@@ -61,6 +81,10 @@ export function __vitePreload(load, deps, importerUrl) {
   if (!deps || deps.length === 0) return load();
   const files = deps.map((d) => resolve(d, importerUrl)).filter((href) => !inPage(href));
   return Promise.all(files.map(fetchOnce))
+    .then(undefined, (e) => {
+      giveUp(files);
+      throw e;
+    })
     .then(() => Promise.all(files.filter((f) => f.endsWith('.css')).map(attachStyle)))
     .then(() => load());
 }

@@ -9,9 +9,7 @@
 // 4x slower: the long tasks on the page while a 60-page photo PDF (a photo of its own on
 // every page) is compressed to 1 MB in the PDF worker (the goal is none over 50 ms), and how
 // long the run took.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import jpegJs from 'jpeg-js';
 import { PHONE, ROOT, startBackend } from '../e2e/backend.ts';
@@ -21,7 +19,17 @@ import { REDRAW_STEPS } from '../src/pdf/compress.ts';
 import { PdfEngine } from '../src/pdf/engine.ts';
 import { nodePdfPlatform } from '../src/pdf/node-platform.ts';
 import { RenderDoc } from '../src/pdf/render.ts';
-import { lockPdf, makePdf, photoJpeg, photoPages, textPdf } from '../src/pdf/testing.ts';
+import {
+  ghostscript,
+  hasGs,
+  hasPdftotext,
+  lockPdf,
+  makePdf,
+  pdftotextWords,
+  photoJpeg,
+  photoPages,
+  textPdf,
+} from '../src/pdf/testing.ts';
 import { ssim } from './ssim.ts';
 
 const PAGES = 20;
@@ -41,44 +49,8 @@ async function median(f: () => Promise<unknown>): Promise<number> {
 const kb = (n: number) => `${Math.round(n / 1024)} KB`.padStart(9);
 const ms = (n: number) => `${Math.round(n)} ms`.padStart(9);
 
-const has = (tool: string, arg: string) => {
-  try {
-    execFileSync(tool, [arg], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-};
-const GS = has('gs', '--version');
-const PDFTOTEXT = has('pdftotext', '-v');
-const work = mkdtempSync(join(tmpdir(), 'ks-bench-pdf-'));
-
-function gs(bytes: Uint8Array, preset: string): Uint8Array {
-  const src = join(work, 'in.pdf');
-  const out = join(work, 'gs.pdf');
-  writeFileSync(src, bytes);
-  execFileSync('gs', [
-    '-q',
-    '-dNOPAUSE',
-    '-dBATCH',
-    '-dSAFER',
-    '-sDEVICE=pdfwrite',
-    `-dPDFSETTINGS=${preset}`,
-    `-sOutputFile=${out}`,
-    src,
-  ]);
-  return new Uint8Array(readFileSync(out));
-}
-
 async function words(bytes: Uint8Array): Promise<string[]> {
-  if (PDFTOTEXT) {
-    const file = join(work, 'words.pdf');
-    writeFileSync(file, bytes);
-    return execFileSync('pdftotext', [file, '-'], { maxBuffer: 1 << 28 })
-      .toString()
-      .split(/\s+/)
-      .filter(Boolean);
-  }
+  if (hasPdftotext) return pdftotextWords(bytes);
   const doc = await RenderDoc.open(nodePdfPlatform, bytes);
   const out: string[] = [];
   for (let n = 1; n <= doc.pageCount; n++) out.push(...(await doc.text(n)).split(/\s+/));
@@ -160,7 +132,7 @@ const distinctPhotos = (n: number) =>
   Array.from({ length: n }, (_, k) => photoJpeg(1600, 1100, k + 11));
 
 console.log(
-  `Side by side with Ghostscript${GS ? '' : ' (gs is not installed: its rows are skipped)'}; words by ${PDFTOTEXT ? 'pdftotext' : 'pdf.js (pdftotext is not installed)'}; one run each.`,
+  `Side by side with Ghostscript${hasGs ? '' : ' (gs is not installed: its rows are skipped)'}; words by ${hasPdftotext ? 'pdftotext' : 'pdf.js (pdftotext is not installed)'}; one run each.`,
 );
 const fixtures: [string, Uint8Array, 'text' | 'photo'][] = [
   ['text, 9 pages', (await textPdf(9)).bytes, 'text'],
@@ -176,9 +148,11 @@ for (const [label, bytes, kind] of fixtures) {
   );
   const rows: Row[] = [];
   const gsRows: Record<string, Row> = {};
-  if (GS) {
+  if (hasGs) {
     for (const preset of ['/screen', '/ebook']) {
-      const row = await measure(`gs ${preset}`, source, async () => ({ bytes: gs(bytes, preset) }));
+      const row = await measure(`gs ${preset}`, source, async () => ({
+        bytes: ghostscript(bytes, preset),
+      }));
       gsRows[preset] = row;
       rows.push(row);
     }
@@ -228,7 +202,6 @@ const sixty = await makePdf(photoPages(60, undefined, true));
   );
 }
 console.log(`\nGoals:\n  ${goals.join('\n  ')}`);
-rmSync(work, { recursive: true, force: true });
 
 console.log(`\nPages re-drawn as pictures ("Make it smaller anyway"), ${PAGES} photo pages:`);
 const source = await makePdf(photoPages(PAGES));

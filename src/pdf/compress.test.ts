@@ -1,7 +1,3 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import jpegJs from 'jpeg-js';
 import {
   PDFDocument,
@@ -21,7 +17,20 @@ import { PdfEngine } from './engine.ts';
 import { nodePdfPlatform as P } from './node-platform.ts';
 import { imagePlacements } from './placements.ts';
 import { RenderDoc } from './render.ts';
-import { QPDF_NOTE, hasQpdf, photoJpeg, qpdf, readBack, textPdf, type TextDoc } from './testing.ts';
+import {
+  QPDF_NOTE,
+  ghostscript,
+  hasGs,
+  hasPdftotext,
+  hasQpdf,
+  missingNote,
+  pdftotextWords,
+  photoJpeg,
+  qpdf,
+  readBack,
+  textPdf,
+  type TextDoc,
+} from './testing.ts';
 
 const engine = new PdfEngine(P);
 const KB = 1024;
@@ -35,38 +44,6 @@ async function wordsOf(bytes: Uint8Array): Promise<string[][]> {
     return out;
   } finally {
     await doc.close();
-  }
-}
-
-const installed = (tool: string, arg: string) => {
-  try {
-    execFileSync(tool, [arg], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-};
-const hasPdftotext = installed('pdftotext', '-v');
-const hasGs = installed('gs', '--version');
-
-/** `bytes` as Ghostscript's pdfwrite writes them (fonts subset, its own object layout). */
-function ghostscript(bytes: Uint8Array): Uint8Array {
-  const dir = mkdtempSync(join(tmpdir(), 'ks-gs-'));
-  try {
-    writeFileSync(join(dir, 'in.pdf'), bytes);
-    execFileSync('gs', [
-      '-q',
-      '-dNOPAUSE',
-      '-dBATCH',
-      '-dSAFER',
-      '-sDEVICE=pdfwrite',
-      '-dPDFSETTINGS=/prepress',
-      `-sOutputFile=${join(dir, 'out.pdf')}`,
-      join(dir, 'in.pdf'),
-    ]);
-    return new Uint8Array(readFileSync(join(dir, 'out.pdf')));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -132,17 +109,10 @@ describe('compress keeps the text', { timeout: 120_000 }, () => {
   });
 
   it.skipIf(!hasPdftotext)(
-    `pdftotext finds every word too${hasPdftotext ? '' : ' (skipped: pdftotext is not installed; apt-get install poppler-utils)'}`,
+    `pdftotext finds every word too${missingNote(hasPdftotext, 'pdftotext', 'poppler-utils')}`,
     async () => {
       const got = await engine.shrink(mixed.bytes, 60 * KB);
-      const dir = mkdtempSync(join(tmpdir(), 'ks-compress-'));
-      try {
-        writeFileSync(join(dir, 'out.pdf'), got.result);
-        const words = execFileSync('pdftotext', [join(dir, 'out.pdf'), '-']).toString();
-        expect(words.split(/\s+/).filter(Boolean)).toEqual(mixed.words.flat());
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
+      expect(pdftotextWords(got.result)).toEqual(mixed.words.flat());
     },
   );
 
@@ -166,11 +136,7 @@ describe('compress keeps the text', { timeout: 120_000 }, () => {
       hasQpdf,
       (b: Uint8Array) => qpdf(b, ['--object-streams=generate']),
     ],
-    [
-      `written by Ghostscript${hasGs ? '' : ' (skipped: gs is not installed; apt-get install ghostscript)'}`,
-      hasGs,
-      ghostscript,
-    ],
+    [`written by Ghostscript${missingNote(hasGs, 'gs', 'ghostscript')}`, hasGs, ghostscript],
   ] as const)('a mixed PDF %s fits with every word kept', async ([, present, write], { skip }) => {
     if (!present) skip();
     const source = write(mixed.bytes);

@@ -136,29 +136,72 @@ export async function readBack(p: PdfPlatform, bytes: Uint8Array): Promise<ReadB
   };
 }
 
-/** Whether Debian's qpdf is here to write fixtures the way other PDF writers do. */
-export const hasQpdf = (() => {
+/** Whether a command-line tool answers its version flag (Debian's qpdf, gs, pdftotext). */
+export function installed(tool: string, versionArg: string): boolean {
   try {
-    execFileSync('qpdf', ['--version'], { stdio: 'ignore' });
+    execFileSync(tool, [versionArg], { stdio: 'ignore' });
     return true;
   } catch {
     return false;
   }
-})();
+}
 
-/** The test names' note where qpdf is missing, so a skip says why. */
-export const QPDF_NOTE = hasQpdf ? '' : ' (skipped: qpdf is not installed; apt-get install qpdf)';
+/** Whether Debian's qpdf is here to write fixtures the way other PDF writers do. */
+export const hasQpdf = installed('qpdf', '--version');
+export const hasGs = installed('gs', '--version');
+export const hasPdftotext = installed('pdftotext', '-v');
 
-/** `bytes` rewritten by qpdf with `args` (its options before the file names). */
-export function qpdf(bytes: Uint8Array, args: string[]): Uint8Array {
-  const dir = mkdtempSync(join(tmpdir(), 'qpdf-'));
+/** A test name's note where a tool is missing, so a skip says why. */
+export const missingNote = (has: boolean, tool: string, pkg: string): string =>
+  has ? '' : ` (skipped: ${tool} is not installed; apt-get install ${pkg})`;
+
+export const QPDF_NOTE = missingNote(hasQpdf, 'qpdf', 'qpdf');
+
+/** `bytes` written to a file in a folder of its own, for `use(input, folder)`; the folder goes after. */
+function withFile<T>(bytes: Uint8Array, use: (input: string, folder: string) => T): T {
+  const dir = mkdtempSync(join(tmpdir(), 'ks-pdf-tool-'));
   try {
     writeFileSync(join(dir, 'in.pdf'), bytes);
-    execFileSync('qpdf', [...args, join(dir, 'in.pdf'), join(dir, 'out.pdf')]);
-    return new Uint8Array(readFileSync(join(dir, 'out.pdf')));
+    return use(join(dir, 'in.pdf'), dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** `bytes` through a tool that writes the output file named by `run(input, output)`. */
+const throughFiles = (bytes: Uint8Array, run: (input: string, output: string) => void) =>
+  withFile(bytes, (input, dir) => {
+    run(input, join(dir, 'out.pdf'));
+    return new Uint8Array(readFileSync(join(dir, 'out.pdf')));
+  });
+
+/** `bytes` rewritten by qpdf with `args` (its options before the file names). */
+export function qpdf(bytes: Uint8Array, args: string[]): Uint8Array {
+  return throughFiles(bytes, (input, output) => execFileSync('qpdf', [...args, input, output]));
+}
+
+/** `bytes` as Ghostscript's pdfwrite writes them with the settings `preset` (fonts subset, its own layout). */
+export function ghostscript(bytes: Uint8Array, preset = '/prepress'): Uint8Array {
+  return throughFiles(bytes, (input, output) =>
+    execFileSync('gs', [
+      '-q',
+      '-dNOPAUSE',
+      '-dBATCH',
+      '-dSAFER',
+      '-sDEVICE=pdfwrite',
+      `-dPDFSETTINGS=${preset}`,
+      `-sOutputFile=${output}`,
+      input,
+    ]),
+  );
+}
+
+/** The words Poppler's pdftotext reads in `bytes`, in reading order. */
+export function pdftotextWords(bytes: Uint8Array): string[] {
+  const text = withFile(bytes, (input) =>
+    execFileSync('pdftotext', [input, '-'], { maxBuffer: 1 << 28 }).toString(),
+  );
+  return text.split(/\s+/).filter(Boolean);
 }
 
 const VOCABULARY = (

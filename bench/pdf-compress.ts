@@ -14,7 +14,15 @@ import { join } from 'node:path';
 import jpegJs from 'jpeg-js';
 import { PHONE, ROOT, startBackend } from '../e2e/backend.ts';
 import { launchBrowser } from '../e2e/browser.ts';
-import { openTool, pick, runButton, untilIdle, watchBusy } from '../e2e/pages.ts';
+import {
+  longTasksBetween,
+  openTool,
+  pick,
+  runButton,
+  untilIdle,
+  watchBusy,
+  watchLongTasks,
+} from '../e2e/pages.ts';
 import { REDRAW_STEPS } from '../src/pdf/compress.ts';
 import { PdfEngine } from '../src/pdf/engine.ts';
 import { nodePdfPlatform } from '../src/pdf/node-platform.ts';
@@ -237,14 +245,8 @@ if (!existsSync(join(DIST, 'index.html'))) {
   try {
     const context = await browser.newContext({ ...PHONE, baseURL: server.url });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      localStorage.setItem('ks_state', 'Maharashtra');
-      const w = window as unknown as { longTasks: [number, number][] };
-      w.longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.longTasks.push([e.startTime, e.duration]);
-      }).observe({ type: 'longtask', buffered: true });
-    });
+    await page.addInitScript(() => localStorage.setItem('ks_state', 'Maharashtra'));
+    await watchLongTasks(page);
     await openTool(page, 'Compress PDF');
     await pick(page, 'Pick a PDF', [{ name: 'sixty.pdf', bytes: big }]);
     await page.getByText(`${UI_PAGES} pages  |  `).waitFor({ timeout: 60_000 });
@@ -255,10 +257,7 @@ if (!existsSync(join(DIST, 'index.html'))) {
     const start = await page.evaluate(() => performance.now());
     await runButton(page, 'Compress PDF').click();
     const idleAt = await untilIdle(page, 300_000);
-    const tasks = await page.evaluate(
-      () => (window as unknown as { longTasks: [number, number][] }).longTasks,
-    );
-    const during = tasks.filter(([at]) => at >= start && at <= idleAt).map(([, d]) => d);
+    const during = await longTasksBetween(page, start, idleAt);
     const over = during.filter((d) => d > LONG_TASK_MS);
     console.log(
       `Run: ${ms(idleAt - start).trim()}; long tasks on the page meanwhile: ${over.length}` +

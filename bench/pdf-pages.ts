@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PHONE, ROOT, startBackend } from '../e2e/backend.ts';
 import { launchBrowser } from '../e2e/browser.ts';
-import { openTool, pick } from '../e2e/pages.ts';
+import { longTasksBetween, openTool, pick, pickedAt, watchLongTasks } from '../e2e/pages.ts';
 import { a4Pages, makePdf } from '../src/pdf/testing.ts';
 
 const PAGES = 2000;
@@ -37,7 +37,7 @@ async function measure(
   await pick(page, 'Pick a PDF', [{ name: 'long.pdf', bytes: big }]);
   // From the moment the file reaches the app: the test driver's own making of the file in the
   // page is no work of the app's.
-  const start = await page.evaluate(() => (window as unknown as { pickedAt: number }).pickedAt);
+  const start = await pickedAt(page);
   const rows = page.getByTestId(testId);
   await rows.first().waitFor({ timeout: 120_000 });
   const firstTiles = (await page.evaluate(() => performance.now())) - start;
@@ -56,10 +56,7 @@ async function measure(
     await page.waitForTimeout(250);
     c = await counts();
   }
-  const tasks = await page.evaluate(
-    () => (window as unknown as { longTasks: [number, number][] }).longTasks,
-  );
-  const during = tasks.filter(([at]) => at >= start && at <= c.now).map(([, d]) => d);
+  const during = await longTasksBetween(page, start, c.now);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
   return {
@@ -85,15 +82,8 @@ if (!existsSync(join(DIST, 'index.html'))) {
     ]) {
       const context = await browser.newContext({ ...PHONE, baseURL: server.url });
       const page = await context.newPage();
-      await page.addInitScript(() => {
-        localStorage.setItem('ks_state', 'Maharashtra');
-        const w = window as unknown as { longTasks: [number, number][]; pickedAt: number };
-        w.longTasks = [];
-        document.addEventListener('change', () => (w.pickedAt = performance.now()), true);
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) w.longTasks.push([e.startTime, e.duration]);
-        }).observe({ type: 'longtask', buffered: true });
-      });
+      await page.addInitScript(() => localStorage.setItem('ks_state', 'Maharashtra'));
+      await watchLongTasks(page);
       const f = await measure(page, tool, testId, big);
       console.log(
         `${tool}: first tiles ${ms(f.firstTiles)}, all ${PAGES} listed ${

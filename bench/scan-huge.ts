@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { PHONE, ROOT, startBackend } from '../e2e/backend.ts';
 import { launchBrowser } from '../e2e/browser.ts';
-import { openApp } from '../e2e/pages.ts';
+import { longTasksBetween, openApp, pickedAt, watchLongTasks } from '../e2e/pages.ts';
 
 const SIDE = Number(process.env.SCAN_SIDE ?? 20_000);
 const LONG_TASK_MS = 50;
@@ -68,17 +68,8 @@ export async function scanHugeBench(folder = 'dist'): Promise<void> {
   try {
     const context = await browser.newContext({ ...PHONE, baseURL: server.url });
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      localStorage.setItem('ks_state', 'Maharashtra');
-      const w = window as unknown as { longTasks: [number, number][]; pickedAt: number };
-      w.longTasks = [];
-      // From the moment the chooser hands the file over: the test tool's own work before it
-      // (it rebuilds the file in the page from what it sent) is none of the app's.
-      document.addEventListener('change', () => (w.pickedAt ||= performance.now()), true);
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.longTasks.push([e.startTime, e.duration]);
-      }).observe({ type: 'longtask', buffered: true });
-    });
+    await page.addInitScript(() => localStorage.setItem('ks_state', 'Maharashtra'));
+    await watchLongTasks(page);
     await openApp(page);
     await page.getByRole('tab', { name: 'Tools' }).click();
     await page.locator('.ks-tool-card', { hasText: 'Scan document' }).click();
@@ -90,15 +81,12 @@ export async function scanHugeBench(folder = 'dist'): Promise<void> {
     await (await chooser).setFiles({ name: 'huge.jpg', mimeType: 'image/jpeg', buffer: photo });
     const use = page.getByRole('button', { name: 'Use this page' });
     await use.waitFor({ timeout: 300_000 });
-    const start = await page.evaluate(() => (window as unknown as { pickedAt: number }).pickedAt);
+    const start = await pickedAt(page);
     const cornersAt = await page.evaluate(() => performance.now());
     await use.click();
     await page.getByText('1 page', { exact: true }).waitFor({ timeout: 300_000 });
     const doneAt = await page.evaluate(() => performance.now());
-    const tasks = await page.evaluate(
-      () => (window as unknown as { longTasks: [number, number][] }).longTasks,
-    );
-    const during = tasks.filter(([at]) => at >= start && at <= doneAt).map(([, d]) => d);
+    const during = await longTasksBetween(page, start, doneAt);
     const over = during.filter((d) => d > LONG_TASK_MS);
     console.log(
       `Photo ${(photo.length / 1024 / 1024).toFixed(1)} MB. Corner screen after ${ms(cornersAt - start)}, page in the list ${ms(doneAt - cornersAt)} after "Use this page".` +

@@ -71,6 +71,34 @@ export async function untilIdle(page: Page, timeout: number): Promise<number> {
 }
 
 /**
+ * Makes the page keep the main thread's long tasks (start, duration) from its first script on,
+ * and the moment a file was first handed to an input (`pickedAt`): a bench counts from the
+ * pick, since the test tool rebuilds a picked file in the page before the app sees it.
+ */
+export async function watchLongTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { longTasks: [number, number][]; pickedAt: number };
+    w.longTasks = [];
+    document.addEventListener('change', () => (w.pickedAt ||= performance.now()), true);
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+}
+
+/** The durations of the long tasks that began between `from` and `to` (page time, ms). */
+export async function longTasksBetween(page: Page, from: number, to: number): Promise<number[]> {
+  const tasks = await page.evaluate(
+    () => (window as unknown as { longTasks: [number, number][] }).longTasks,
+  );
+  return tasks.filter(([at]) => at >= from && at <= to).map(([, d]) => d);
+}
+
+/** When `watchLongTasks` saw the first file handed to an input. */
+export const pickedAt = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as { pickedAt: number }).pickedAt);
+
+/**
  * Whether a tap at the element's centre reaches it: the hit test a finger makes, which sees
  * what is drawn on top (a sheet, a dialog, a cover) where visibility checks do not.
  */

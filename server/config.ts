@@ -66,15 +66,19 @@ function folderSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): 
 /** Everything but the payment gateway: what the staff command needs, which takes no payments. */
 export type Settings = Omit<Config, 'payments'>;
 
+/** The address a setting gives, or undefined when it is none. */
+function urlOf(raw: string): URL | undefined {
+  try {
+    return new URL(raw);
+  } catch {
+    return undefined;
+  }
+}
+
 function originSetting(env: NodeJS.ProcessEnv, name: string): string {
   const raw = env[name]?.trim() ?? '';
   if (raw === '') return '';
-  let url: URL | undefined;
-  try {
-    url = new URL(raw);
-  } catch {
-    url = undefined;
-  }
+  const url = urlOf(raw);
   if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
     throw new Error(`${name} must be an address like https://api.kestrova.in, not "${raw}".`);
   }
@@ -84,12 +88,7 @@ function originSetting(env: NodeJS.ProcessEnv, name: string): string {
 function databaseUrlSetting(env: NodeJS.ProcessEnv): string {
   const raw = env.KESTROVA_DATABASE_URL?.trim() ?? '';
   if (raw === '') return '';
-  let url: URL | undefined;
-  try {
-    url = new URL(raw);
-  } catch {
-    url = undefined;
-  }
+  const url = urlOf(raw);
   // The address may hold a password: the message never repeats it.
   if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
     throw new Error('KESTROVA_DATABASE_URL must be a PostgreSQL address: postgres://user@host/db.');

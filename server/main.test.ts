@@ -70,6 +70,16 @@ const post = async (path: string, body: unknown, token?: string) => {
   return res.json();
 };
 
+/** How `node server/main.ts` ended with `env`, when it ended on a failure (else undefined). */
+function startFailure(
+  env: NodeJS.ProcessEnv,
+): Promise<{ code: number; stdout: string; stderr: string } | undefined> {
+  return run(process.execPath, [join(serverDir, 'main.ts')], { env }).then(
+    () => undefined,
+    (err: { code: number; stdout: string; stderr: string }) => err,
+  );
+}
+
 describe('node server/main.ts', () => {
   it('prints its address first, serves the API, and keeps secrets out of its log', async () => {
     const phone = '9811122233';
@@ -154,12 +164,7 @@ describe('node server/main.ts with payment settings that would give cards away',
     ]) {
       delete env[name];
     }
-    const failed = await run(process.execPath, [join(serverDir, 'main.ts')], {
-      env: { ...env, ...settings },
-    }).then(
-      () => undefined,
-      (err: { code: number; stdout: string; stderr: string }) => err,
-    );
+    const failed = await startFailure({ ...env, ...settings });
     expect(failed?.code).toBe(1);
     expect(failed?.stdout).toBe('');
     expect(failed?.stderr).toContain(sentence);
@@ -201,18 +206,13 @@ describe('node server/main.ts with a database address it cannot use', () => {
       'Kestrova could not start: ',
     ],
   ])('refuses to start: %s, and never shows the password', async (_, address, sentence) => {
-    const failed = await run(process.execPath, [join(serverDir, 'main.ts')], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        KESTROVA_DATA: dataDir,
-        KESTROVA_DEMO_PAYMENTS: '1',
-        KESTROVA_DATABASE_URL: address,
-      },
-    }).then(
-      () => undefined,
-      (err: { code: number; stdout: string; stderr: string }) => err,
-    );
+    const failed = await startFailure({
+      ...process.env,
+      PORT: '0',
+      KESTROVA_DATA: dataDir,
+      KESTROVA_DEMO_PAYMENTS: '1',
+      KESTROVA_DATABASE_URL: address,
+    });
     expect(failed?.code).toBe(1);
     expect(failed?.stdout).toBe('');
     expect(failed?.stderr).toContain(sentence);

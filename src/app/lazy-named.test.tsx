@@ -3,19 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Suspense } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { lazyNamed } from './lazy-named.tsx';
+import { flakyLoad } from '#/test/flaky-load.ts';
 
 afterEach(cleanup);
-
-/** A loader that fails while `online` is false, counting its calls. */
-function flakyLoad<T>(module: T) {
-  const state = { online: false, calls: 0 };
-  const load = async () => {
-    state.calls++;
-    if (!state.online) throw new TypeError('Failed to fetch dynamically imported module');
-    return module;
-  };
-  return { state, load };
-}
 
 describe('lazyNamed', () => {
   it('draws its fallback after a failed load and the component after the next tap', async () => {

@@ -1,18 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { CodeUnavailable, onCodeUnavailable, onDemand, whenLoaded } from './on-demand.ts';
+import { flakyLoad } from '#/test/flaky-load.ts';
 
 const OFFLINE = 'No internet connection. Please check and try again.';
-
-/** A loader that fails while `online` is false, counting its calls. */
-function flakyLoad<T>(module: T) {
-  const state = { online: false, calls: 0 };
-  const load = async () => {
-    state.calls++;
-    if (!state.online) throw new TypeError('Failed to fetch dynamically imported module');
-    return module;
-  };
-  return { state, load };
-}
 
 const heard: CodeUnavailable[] = [];
 const stopHearing = onCodeUnavailable((f) => heard.push(f));

@@ -1,7 +1,7 @@
 import { describe, expect } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { expectAccessible } from './a11y.ts';
-import { evaluateHeld, logInAs, openApp, test, type Backend } from './harness.ts';
+import { evaluateHeld, logInAs, openApp, putPanCards, test, type Backend } from './harness.ts';
 import { onTop } from './pages.ts';
 
 interface TestWindow {
@@ -10,12 +10,7 @@ interface TestWindow {
       requestOtp(phone: string, email: string): Promise<unknown>;
       verifyOtp(phone: string, code: string): Promise<void>;
     };
-    shop: {
-      products(q: { q?: string }): Promise<{ products: { id: number; name: string }[] }>;
-      product(id: number): Promise<unknown>;
-      upload(file: { name: string; read(): Promise<Blob> }): Promise<{ upload: string }>;
-    };
-    cart: { add(line: unknown): void; count: number };
+    cart: { count: number };
     prefs: { address(): Promise<Record<string, string>>; setState(name: string): Promise<void> };
   };
 }
@@ -47,39 +42,8 @@ async function logIn(page: Page, backend: Backend): Promise<void> {
   await logInAs(page, backend, phone);
 }
 
-/** Two PAN cards (Rs 99 each in the seed) with a real uploaded photo as the front file, put in the cart by the app's API. */
-async function fillCart(page: Page): Promise<void> {
-  await evaluateHeld(
-    page,
-    async () => {
-      const { shop, cart } = (window as unknown as TestWindow).kestrovaTest;
-      const canvas = new OffscreenCanvas(1200, 760);
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = '#e8eefc';
-      g.fillRect(0, 0, 1200, 760);
-      g.fillStyle = '#1f2a44';
-      g.fillText('PAN', 80, 120);
-      const png = await canvas.convertToBlob({ type: 'image/png' });
-      const { upload } = await shop.upload({ name: 'front.png', read: async () => png });
-      const found = await shop.products({ q: 'pan' });
-      const pan = found.products.find((p) => p.name === 'PAN Card');
-      if (!pan) throw new Error('the seeded catalogue has no PAN Card');
-      const product = await shop.product(pan.id);
-      cart.add({
-        product,
-        quantity: 2,
-        frontUpload: upload,
-        backUpload: '',
-        frontName: 'front.png',
-        backName: '',
-        dlNumber: '',
-        dob: '',
-        password: '',
-      });
-    },
-    undefined,
-  );
-}
+/** Two PAN cards with a real uploaded front file. */
+const fillCart = (page: Page) => putPanCards(page, 2);
 
 async function openCheckout(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Cart' }).click();

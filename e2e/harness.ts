@@ -199,3 +199,48 @@ export async function evaluateHeld<R, A>(
     await new Promise((r) => setTimeout(r, POLL_MS));
   }
 }
+
+/**
+ * PAN cards (Rs 99 each in the seed) in the cart, with a real uploaded picture as the front
+ * file, put there through the app's own objects as the product screen would.
+ */
+export async function putPanCards(page: Page, quantity: number): Promise<void> {
+  interface App {
+    kestrovaTest: {
+      shop: {
+        upload(f: { name: string; read(): Promise<Blob> }): Promise<{ upload: string }>;
+        products(q: { q: string }): Promise<{ products: { id: number; name: string }[] }>;
+        product(id: number): Promise<unknown>;
+      };
+      cart: { add(line: unknown): void };
+    };
+  }
+  await evaluateHeld(
+    page,
+    async (count) => {
+      const { shop, cart } = (window as unknown as App).kestrovaTest;
+      const canvas = new OffscreenCanvas(1200, 760);
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#e8eefc';
+      g.fillRect(0, 0, 1200, 760);
+      g.fillStyle = '#1f2a44';
+      g.fillText('PAN', 80, 120);
+      const png = await canvas.convertToBlob({ type: 'image/png' });
+      const { upload } = await shop.upload({ name: 'front.png', read: async () => png });
+      const pan = (await shop.products({ q: 'pan' })).products.find((p) => p.name === 'PAN Card');
+      if (!pan) throw new Error('the seeded catalogue has no PAN Card');
+      cart.add({
+        product: await shop.product(pan.id),
+        quantity: count,
+        frontUpload: upload,
+        backUpload: '',
+        frontName: 'front.png',
+        backName: '',
+        dlNumber: '',
+        dob: '',
+        password: '',
+      });
+    },
+    quantity,
+  );
+}

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { describe, expect } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { PHONE, ROOT, startBackend, type Backend } from './backend.ts';
-import { evaluateHeld, logInAs, openApp, test } from './harness.ts';
+import { logInAs, openApp, putPanCards, test } from './harness.ts';
 import { a4Pages, makePdf, photoJpeg, photoPages } from '../src/pdf/testing.ts';
 import { nodeCodec } from '../src/imaging/codec-node.ts';
 import { CARD_SCENES, DESK_SCENES, drawDeskPhoto, scaled } from '../src/imaging/desk-photos.ts';
@@ -608,7 +608,7 @@ const SHOP_TAPS: ShopTap[] = [
   {
     name: 'continue to pay in the checkout',
     before: async (page) => {
-      await cartWithOneCard(page);
+      await putPanCards(page, 1);
       await page.getByRole('tab', { name: 'Cart' }).click();
       await page.getByRole('button', { name: 'Address and payment' }).click();
       const box = (label: string) =>
@@ -624,46 +624,6 @@ const SHOP_TAPS: ShopTap[] = [
     stays: (page) => page.locator('.ks-checkout'),
   },
 ];
-
-/** One PAN card with an uploaded front file, put in the cart through the app's own objects. */
-async function cartWithOneCard(page: Page): Promise<void> {
-  interface App {
-    kestrovaTest: {
-      shop: {
-        upload(f: { name: string; read(): Promise<Blob> }): Promise<{ upload: string }>;
-        products(q: { q: string }): Promise<{ products: { id: number; name: string }[] }>;
-        product(id: number): Promise<unknown>;
-      };
-      cart: { add(line: unknown): void };
-    };
-  }
-  await evaluateHeld(
-    page,
-    async () => {
-      const { shop, cart } = (window as unknown as App).kestrovaTest;
-      const canvas = new OffscreenCanvas(1200, 760);
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = '#e8eefc';
-      g.fillRect(0, 0, 1200, 760);
-      const png = await canvas.convertToBlob({ type: 'image/png' });
-      const { upload } = await shop.upload({ name: 'front.png', read: async () => png });
-      const pan = (await shop.products({ q: 'pan' })).products.find((p) => p.name === 'PAN Card');
-      if (!pan) throw new Error('the seeded catalogue has no PAN Card');
-      cart.add({
-        product: await shop.product(pan.id),
-        quantity: 1,
-        frontUpload: upload,
-        backUpload: '',
-        frontName: 'front.png',
-        backName: '',
-        dlNumber: '',
-        dob: '',
-        password: '',
-      });
-    },
-    undefined,
-  );
-}
 
 async function pickFront(page: Page): Promise<void> {
   const chooser = page.waitForEvent('filechooser');

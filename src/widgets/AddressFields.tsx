@@ -1,3 +1,4 @@
+import type { JSX } from '@ionic/core/components';
 import { IonInput } from '#/ionic/IonInput.ts';
 import { IonTextarea } from '#/ionic/IonTextarea.ts';
 import {
@@ -10,6 +11,9 @@ import {
 import './AddressFields.css';
 
 type InputEvent = { detail: { value?: string | number | null }; target: unknown };
+
+/** What a single-line box sets apart from the rest: its keyboard and its autofill. */
+type BoxOwn = Pick<JSX.IonInput, 'autocapitalize' | 'autocomplete' | 'type' | 'inputmode'>;
 
 export interface AddressFieldsProps {
   values: DeliveryAddress;
@@ -32,78 +36,53 @@ export function AddressFields({ values, onChange, form, errors = {} }: AddressFi
     if (kept !== typed) (e.target as { value?: string }).value = kept;
     onChange('pincode', kept);
   };
-  const check = (field: AddressField, className = '') => {
+  /** One single-line box: the look every box shares, the field's own keyboard and autofill. */
+  const box = (field: Exclude<AddressField, 'address'>, own: BoxOwn, className = '') => {
     const message = errors[field];
-    return {
-      className: [className, message ? 'ion-invalid ion-touched' : ''].filter(Boolean).join(' '),
-      errorText: message,
-    };
+    return (
+      <IonInput
+        fill="outline"
+        labelPlacement="floating"
+        label={labels[field]}
+        {...own}
+        value={values[field]}
+        onIonInput={field === 'pincode' ? setPincode : set(field)}
+        className={[className, message ? 'ion-invalid ion-touched' : ''].filter(Boolean).join(' ')}
+        errorText={message}
+      />
+    );
   };
+  const streetError = errors.address;
 
   return (
     <div className="ks-address-fields">
-      <IonInput
-        fill="outline"
-        labelPlacement="floating"
-        label={labels.name}
-        autocapitalize="words"
-        autocomplete="name"
-        value={values.name}
-        onIonInput={set('name')}
-        {...check('name')}
-      />
-      <IonInput
-        fill="outline"
-        labelPlacement="floating"
-        label={labels.email}
-        type="email"
-        inputmode="email"
-        autocomplete="email"
-        value={values.email}
-        onIonInput={set('email')}
-        {...check('email')}
-      />
+      {box('name', { autocapitalize: 'words', autocomplete: 'name' })}
+      {box('email', { type: 'email', inputmode: 'email', autocomplete: 'email' })}
       <IonTextarea
         fill="outline"
         labelPlacement="floating"
         label={labels.address}
         {...(form === 'checkout' ? { rows: 1, autoGrow: true } : { rows: 2 })}
-        {...check('address', 'ks-address-street')}
+        className={['ks-address-street', streetError ? 'ion-invalid ion-touched' : '']
+          .filter(Boolean)
+          .join(' ')}
+        errorText={streetError}
         value={values.address}
         onIonInput={set('address')}
       />
       <div className="ks-address-row">
-        <IonInput
-          fill="outline"
-          labelPlacement="floating"
-          label={labels.city}
-          autocapitalize="words"
-          autocomplete="address-level2"
-          value={values.city}
-          onIonInput={set('city')}
-          {...check('city', 'ks-address-city')}
-        />
-        <IonInput
-          fill="outline"
-          labelPlacement="floating"
-          label={labels.pincode}
-          inputmode="numeric"
-          autocomplete="postal-code"
-          value={values.pincode}
-          onIonInput={setPincode}
-          {...check('pincode', 'ks-address-pincode')}
-        />
+        {box(
+          'city',
+          { autocapitalize: 'words', autocomplete: 'address-level2' },
+          'ks-address-city',
+        )}
+        {box(
+          'pincode',
+          { inputmode: 'numeric', autocomplete: 'postal-code' },
+          'ks-address-pincode',
+        )}
       </div>
-      <IonInput
-        fill="outline"
-        labelPlacement="floating"
-        label={labels.state}
-        autocapitalize="words"
-        autocomplete="address-level1"
-        value={values.state}
-        onIonInput={set('state')}
-        {...check('state')}
-      />
+      {box('state', { autocapitalize: 'words', autocomplete: 'address-level1' })}
     </div>
   );
 }

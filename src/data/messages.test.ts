@@ -17,4 +17,11 @@ describe('messageFor', () => {
     if (error instanceof ApiException) expect(log).not.toHaveBeenCalled();
     else expect(log.mock.calls[0][0]).toContain(String(error).replace(/^Error: /, ''));
   });
+
+  it('logs the detail of one failure once, however often a screen asks for its sentence', () => {
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const bug = new TypeError('x is undefined');
+    for (let i = 0; i < 3; i++) expect(messageFor(bug, 'Try later.')).toBe('Try later.');
+    expect(log).toHaveBeenCalledTimes(1);
+  });
 });

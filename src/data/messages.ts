@@ -8,9 +8,15 @@ import { debugLog } from './debug-log.ts';
  */
 export function messageFor(error: unknown, fallback: string): string {
   if (error instanceof ApiException) return error.message;
-  debugLog(`${fallback} (${technical(error)})`);
+  // A screen that shows a failure asks for its sentence on every render: log it once.
+  if (!(error instanceof Object) || !logged.has(error)) {
+    if (error instanceof Object) logged.add(error);
+    debugLog(`${fallback} (${technical(error)})`);
+  }
   return fallback;
 }
+
+const logged = new WeakSet<object>();
 
 /** The failure as a developer reads it: its name and message, or its text form. */
 export function technical(error: unknown): string {

@@ -157,12 +157,12 @@ export const missingNote = (has: boolean, tool: string, pkg: string): string =>
 
 export const QPDF_NOTE = missingNote(hasQpdf, 'qpdf', 'qpdf');
 
-/** `bytes` written to a file in a folder of its own, for `use(input, folder)`; the folder goes after. */
-function withFile<T>(bytes: Uint8Array, use: (input: string, folder: string) => T): T {
+/** `bytes` written to a file in a folder of its own, for `work(input, folder)`; the folder goes after. */
+function withFile<T>(bytes: Uint8Array, work: (input: string, folder: string) => T): T {
   const dir = mkdtempSync(join(tmpdir(), 'ks-pdf-tool-'));
   try {
     writeFileSync(join(dir, 'in.pdf'), bytes);
-    return use(join(dir, 'in.pdf'), dir);
+    return work(join(dir, 'in.pdf'), dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
